@@ -1,0 +1,13 @@
+import { InjectionToken } from '@angular/core';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** One request for the current position, with the service's default options. */
+export interface Geolocation {
+  getCurrentPosition(): Promise<Position>;
+}
+
+export const GEOLOCATION = new InjectionToken<Geolocation>('Geolocation');

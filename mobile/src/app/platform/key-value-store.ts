@@ -1,0 +1,10 @@
+import { InjectionToken } from '@angular/core';
+
+/** The device's protected store for credentials: values survive restarts and are kept encrypted at rest. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
