@@ -1,0 +1,18 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
+/** Why a request to the server failed, in words an agent understands. */
+export function describeFailure(error: unknown): string {
+  if (error instanceof HttpErrorResponse) {
+    if (error.status === 0) return 'No connection to the server.';
+    if (error.status === 401) return 'Your session has expired. Please sign in again.';
+    const body: unknown = error.error;
+    const serverMessage =
+      body && typeof body === 'object' && typeof (body as { message?: unknown }).message === 'string'
+        ? (body as { message: string }).message
+        : '';
+    if (error.status >= 200 && error.status < 300) return 'The server sent a reply that could not be read.';
+    if (error.status >= 500) return 'The server had a problem (' + error.status + ').' + (serverMessage ? ' ' + serverMessage : '');
+    return 'Refused by the server' + (serverMessage ? ': ' + serverMessage : ' (' + error.status + ').');
+  }
+  return error instanceof Error && error.message ? error.message : 'Unknown error.';
+}
