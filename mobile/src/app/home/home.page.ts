@@ -1,11 +1,88 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonBadge, IonCard, IonContent, IonHeader, IonIcon, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { peopleOutline, squareOutline } from 'ionicons/icons';
+import { environment } from '../../environments/environment';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { TokenClaims, decodeClaims } from '../services/token-claims';
 
-// PLACEHOLDER SCREEN: replaced by the real implementation.
+interface DashboardCard {
+  number: string;
+  title: string;
+  colour: 'warning' | 'primary' | 'success';
+  picture: string;
+  icon: string;
+  badge: string;
+  open: () => void;
+}
+
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonContent, IonCard, IonBadge, IonIcon],
 })
-export class HomePage {}
+export class HomePage {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly nav = inject(NavController);
+
+  /** Claims of the token in the slot, read once when the screen is created; null until then or without a token. */
+  readonly userDetails = signal<TokenClaims | null>(null);
+
+  protected readonly greeting = computed(() => {
+    const name = this.userDetails()?.name;
+    return typeof name === 'string' && name !== '' ? 'Welcome ' + name : 'Welcome';
+  });
+
+  protected readonly cards: DashboardCard[] = [
+    {
+      number: '#001',
+      title: 'Mamalishe Details',
+      colour: 'warning',
+      picture: 'assets/chef.png',
+      icon: 'people-outline',
+      badge: 'View Mamalishe Details',
+      open: () => this.openMamalisheDetails(),
+    },
+    {
+      number: '#002',
+      title: 'Vikabi Details',
+      colour: 'primary',
+      picture: 'assets/market.png',
+      icon: 'square-outline',
+      badge: 'View Vikabi Details',
+      open: () => this.openGroupDetails(),
+    },
+    {
+      number: '#003',
+      title: 'Farmer Details',
+      colour: 'success',
+      picture: 'assets/farmer.png',
+      icon: 'people-outline',
+      badge: 'View Farmer Details',
+      open: () => this.openFarmerDetails(),
+    },
+  ];
+
+  constructor() {
+    addIcons({ peopleOutline, squareOutline });
+    // The slot is read here rather than taken from AuthService, so the greeting shows what is stored.
+    this.store.get(environment.apiKey).then(
+      (token) => this.userDetails.set(decodeClaims(token)),
+      (error: unknown) => console.debug('token slot unreadable', error),
+    );
+  }
+
+  openMamalisheDetails(): void {
+    void this.nav.navigateForward('/mamalishe-details');
+  }
+
+  openGroupDetails(): void {
+    void this.nav.navigateForward('/group-details');
+  }
+
+  openFarmerDetails(): void {
+    void this.nav.navigateForward('/farmer-details');
+  }
+}

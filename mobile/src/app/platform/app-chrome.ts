@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { DOCUMENT, InjectionToken, inject } from '@angular/core';
+import { WebSplashScreen, WebStatusBar } from './web-app-chrome';
 
 export interface StatusBar {
   styleDefault(): void;
@@ -8,5 +9,12 @@ export interface SplashScreen {
   hide(): void;
 }
 
-export const STATUS_BAR = new InjectionToken<StatusBar>('StatusBar');
-export const SPLASH_SCREEN = new InjectionToken<SplashScreen>('SplashScreen');
+export const STATUS_BAR = new InjectionToken<StatusBar>('StatusBar', {
+  providedIn: 'root',
+  factory: () => new WebStatusBar(inject(DOCUMENT)),
+});
+
+export const SPLASH_SCREEN = new InjectionToken<SplashScreen>('SplashScreen', {
+  providedIn: 'root',
+  factory: () => new WebSplashScreen(inject(DOCUMENT)),
+});

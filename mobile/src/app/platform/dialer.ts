@@ -1,4 +1,6 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { WebDialer } from './web-dialer';
 
 /** The phone's dialler and messaging app. */
 export interface Dialer {
@@ -6,4 +8,7 @@ export interface Dialer {
   sendSms(number: string, text: string): Promise<unknown>;
 }
 
-export const DIALER = new InjectionToken<Dialer>('Dialer');
+export const DIALER = new InjectionToken<Dialer>('Dialer', {
+  providedIn: 'root',
+  factory: () => new WebDialer(inject(DOCUMENT)),
+});

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { WebGeolocation } from './web-geolocation';
 
 export interface Position {
   latitude: number;
@@ -10,4 +11,7 @@ export interface Geolocation {
   getCurrentPosition(): Promise<Position>;
 }
 
-export const GEOLOCATION = new InjectionToken<Geolocation>('Geolocation');
+export const GEOLOCATION = new InjectionToken<Geolocation>('Geolocation', {
+  providedIn: 'root',
+  factory: () => new WebGeolocation(globalThis.navigator?.geolocation),
+});

@@ -1,4 +1,6 @@
 import { InjectionToken } from '@angular/core';
+import { IndexedDbVault } from './indexed-db-vault';
+import { WebKeyValueStore } from './web-key-value-store';
 
 /** The device's protected store for credentials: values survive restarts and are kept encrypted at rest. */
 export interface KeyValueStore {
@@ -7,4 +9,7 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
+export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore', {
+  providedIn: 'root',
+  factory: () => new WebKeyValueStore(new IndexedDbVault(() => globalThis.indexedDB)),
+});

@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { DOCUMENT, InjectionToken, inject } from '@angular/core';
+import { WebNetworkInfo } from './web-network-info';
 
 /** The phone's network-information service: "none" means no connection. */
 export interface NetworkInfo {
@@ -8,4 +9,7 @@ export interface NetworkInfo {
   onDisconnect(listener: () => void): void;
 }
 
-export const NETWORK_INFO = new InjectionToken<NetworkInfo>('NetworkInfo');
+export const NETWORK_INFO = new InjectionToken<NetworkInfo>('NetworkInfo', {
+  providedIn: 'root',
+  factory: () => new WebNetworkInfo(inject(DOCUMENT).defaultView ?? window),
+});

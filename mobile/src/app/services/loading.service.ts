@@ -1,9 +1,32 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/standalone';
 
-// CONTRACT STUB: replaced by the real implementation.
+/** The "Please wait..." overlay of the forms; callers never wait for it. */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
+  private readonly loadings = inject(LoadingController);
+
+  /** Whether an overlay is wanted right now; read once the overlay is on screen to settle a fast reply. */
   isLoading = false;
-  async present(): Promise<void> {}
-  async dismiss(): Promise<void> {}
+
+  async present(): Promise<void> {
+    this.isLoading = true;
+    const overlay = await this.loadings.create({ message: 'Please wait...', spinner: 'crescent' });
+    overlay
+      .present()
+      .then(async () => {
+        console.debug('presented');
+        if (this.isLoading) return;
+        // dismiss() came while the overlay was still coming up: close it now that it is up.
+        if (await overlay.dismiss()) console.debug('abort presenting');
+      })
+      .catch((error: unknown) => console.debug('busy overlay failed', error));
+  }
+
+  async dismiss(): Promise<void> {
+    this.isLoading = false;
+    // Closes the top-most busy overlay; with none on screen there is nothing to close and nothing to report.
+    const closed = await this.loadings.dismiss().catch(() => false);
+    if (closed) console.debug('dismissed');
+  }
 }

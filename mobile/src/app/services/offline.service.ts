@@ -1,17 +1,27 @@
-import { Injectable } from '@angular/core';
-import { Observable, of } from 'rxjs';
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { EMPTY, Observable, catchError } from 'rxjs';
 import { District, IdType, Region } from '../models/reference';
 
-// CONTRACT STUB: replaced by the real implementation (reads ./assets/json/*.json each call).
+/** The reference lists shipped with the app; each call reads its file again. */
 @Injectable({ providedIn: 'root' })
 export class OfflineService {
+  private readonly http = inject(HttpClient);
+
   getRegions(): Observable<Region[]> {
-    return of([]);
+    return this.read<Region>('./assets/json/regions.json');
   }
+
   getDistricts(): Observable<District[]> {
-    return of([]);
+    return this.read<District>('./assets/json/districts.json');
   }
+
   getIdType(): Observable<IdType[]> {
-    return of([]);
+    return this.read<IdType>('./assets/json/idtype.json');
+  }
+
+  /** A file that cannot be read or parsed delivers nothing: the choice simply stays empty. */
+  private read<T>(path: string): Observable<T[]> {
+    return this.http.get<T[]>(path).pipe(catchError(() => EMPTY));
   }
 }

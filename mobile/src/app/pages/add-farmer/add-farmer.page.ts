@@ -1,11 +1,147 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSelect,
+  IonSelectOption,
+  IonText,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular/standalone';
+import { District, IdType, Region } from '../../models/reference';
+import { ResultMessage } from '../../models/replies';
+import { PictureSource } from '../../platform/camera';
+import { AuthService } from '../../services/auth.service';
+import { DatabaseService } from '../../services/database.service';
+import { districtsOfRegion } from '../../services/district-filter';
+import { FarmerService } from '../../services/farmer.service';
+import { NetworkService } from '../../services/network.service';
+import { OfflineService } from '../../services/offline.service';
+import { ResultAlertService } from '../../services/result-alert.service';
+import { ChoiceChange } from '../shared-form/choice-change';
+import { DateEntryComponent } from '../shared-form/date-entry.component';
+import { EnteredNumber, enteredNumber } from '../shared-form/entered-number';
+import { fillFrom } from '../shared-form/fill-from';
+import { PhotoCaptureService } from '../shared-form/photo-capture.service';
+import { PhotoRowComponent } from '../shared-form/photo-row.component';
+import { RegistrationSubmitter } from '../shared-form/registration-submitter';
+import { FarmerEntries, farmerRecord } from './farmer-record';
 
-// PLACEHOLDER SCREEN: replaced by the real implementation.
 @Component({
   selector: 'app-add-farmer',
   templateUrl: './add-farmer.page.html',
+  styleUrl: './add-farmer.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonLabel,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonText,
+    IonButton,
+    DateEntryComponent,
+    PhotoRowComponent,
+  ],
 })
-export class AddFarmerPage {}
+export class AddFarmerPage implements OnInit, FarmerEntries {
+  private readonly platform = inject(Platform);
+  private readonly offline = inject(OfflineService);
+  private readonly auth = inject(AuthService);
+  private readonly network = inject(NetworkService);
+  private readonly database = inject(DatabaseService);
+  private readonly farmers = inject(FarmerService);
+  private readonly results = inject(ResultAlertService);
+  private readonly photos = inject(PhotoCaptureService);
+  private readonly screen = { destroyRef: inject(DestroyRef), changes: inject(ChangeDetectorRef) };
+
+  first_name = '';
+  middle_name = '';
+  last_name = '';
+  gender = '';
+  birth_date = '';
+  phone_number: EnteredNumber = 0;
+  phone_number2?: EnteredNumber;
+  readonly email = '';
+  id_type = '';
+  id_no = '';
+  farm_size = '';
+  region?: Region;
+  district = '';
+  street = '';
+  address = '';
+  readonly legalized = '';
+  createdBy?: number | string;
+  capturedImage = '';
+  capturedImageBase64 = '';
+  regionsList: Region[] = [];
+  districtList: District[] = [];
+  filterDistrict: District[] = [];
+  idType: IdType[] = [];
+  errors: unknown[] = [];
+
+  protected readonly enteredNumber = enteredNumber;
+
+  private readonly registration = new RegistrationSubmitter({
+    noun: 'farmer',
+    storedMessage: 'Farmer succesfully stored.',
+    send: (body, key) => this.farmers.postData('api-register-farmer', body, key),
+    store: (values, key) => this.database.addFarmer(values, key),
+    keepFailure: (error) => (this.errors = [error]),
+  });
+
+  ngOnInit(): void {
+    this.network.checkNetworkStatus();
+    void this.platform.ready().then(() => {
+      fillFrom(this.offline.getRegions(), this.screen, (list) => (this.regionsList = list));
+      fillFrom(this.offline.getDistricts(), this.screen, (list) => (this.districtList = list));
+      fillFrom(this.offline.getIdType(), this.screen, (list) => (this.idType = list));
+      this.createdBy = this.auth.user?.user_id;
+    });
+  }
+
+  getDistrict(event: ChoiceChange<Region | null | undefined>): District[] {
+    const region = event.detail.value;
+    this.filterDistrict = region ? districtsOfRegion(this.districtList, region) : [];
+    return this.filterDistrict;
+  }
+
+  selectImage(): Promise<void> {
+    return this.photos.selectImage((source) => void this.takePicture(source));
+  }
+
+  takePicture(source: PictureSource): Promise<void> {
+    return this.photos.takePicture(source, this, () => this.screen.changes.markForCheck());
+  }
+
+  submitForm(): Promise<void> {
+    return this.registration.submit(() =>
+      this.region ? farmerRecord(this, this.region.reg_name) : { refusal: 'Please select a region.' },
+    );
+  }
+
+  presentAlert(message: ResultMessage): Promise<void> {
+    return this.results.presentAlert(message);
+  }
+}

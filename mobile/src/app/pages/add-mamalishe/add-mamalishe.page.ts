@@ -1,11 +1,192 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonRadio,
+  IonRadioGroup,
+  IonSelect,
+  IonSelectOption,
+  IonText,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular/standalone';
+import { District, IdType, Market, Region } from '../../models/reference';
+import { ResultMessage } from '../../models/replies';
+import { PictureSource } from '../../platform/camera';
+import { AuthService } from '../../services/auth.service';
+import { DatabaseService } from '../../services/database.service';
+import { districtsOfRegion } from '../../services/district-filter';
+import { MamalisheService } from '../../services/mamalishe.service';
+import { MarketsService } from '../../services/markets.service';
+import { OfflineService } from '../../services/offline.service';
+import { ResultAlertService } from '../../services/result-alert.service';
+import { ChoiceChange } from '../shared-form/choice-change';
+import { DateEntryComponent } from '../shared-form/date-entry.component';
+import { EnteredNumber, enteredNumber } from '../shared-form/entered-number';
+import { fillFrom } from '../shared-form/fill-from';
+import { PhotoCaptureService } from '../shared-form/photo-capture.service';
+import { PhotoRowComponent } from '../shared-form/photo-row.component';
+import { isRegionRecord, regionName } from '../shared-form/region-name';
+import { RegistrationSubmitter } from '../shared-form/registration-submitter';
+import { MamalisheEntries, mamalisheRecord } from './mamalishe-record';
 
-// PLACEHOLDER SCREEN: replaced by the real implementation.
 @Component({
   selector: 'app-add-mamalishe',
   templateUrl: './add-mamalishe.page.html',
+  styleUrl: './add-mamalishe.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonLabel,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonRadioGroup,
+    IonRadio,
+    IonTextarea,
+    IonText,
+    IonButton,
+    DateEntryComponent,
+    PhotoRowComponent,
+  ],
 })
-export class AddMamalishePage {}
+export class AddMamalishePage implements OnInit, MamalisheEntries {
+  private readonly platform = inject(Platform);
+  private readonly offline = inject(OfflineService);
+  private readonly markets = inject(MarketsService);
+  private readonly auth = inject(AuthService);
+  private readonly database = inject(DatabaseService);
+  private readonly mamalishe = inject(MamalisheService);
+  private readonly results = inject(ResultAlertService);
+  private readonly photos = inject(PhotoCaptureService);
+  private readonly screen = { destroyRef: inject(DestroyRef), changes: inject(ChangeDetectorRef) };
+
+  first_name?: string;
+  middle_name = '';
+  last_name?: string;
+  gender?: string;
+  birth_date?: string;
+  phone_number?: EnteredNumber;
+  phone_number2: EnteredNumber = '';
+  readonly email?: string;
+  id_type?: string;
+  id_no?: string;
+  legalized?: string;
+  legalizedStatus = true;
+  market?: Market;
+  marketRegion?: string;
+  marketDistrict?: string;
+  working_area?: string;
+  market_area?: string;
+  /** A region chosen in the working-area fields, or the region name of the market chosen after it. */
+  region: Region | string = '';
+  district = '';
+  street = '';
+  address = '';
+  readonly age = '';
+  group_name = '';
+  createdBy?: number | string;
+  capturedImage = '';
+  capturedImageBase64?: string;
+  regionsList: Region[] = [];
+  districtList: District[] = [];
+  filterDistrict: District[] = [];
+  idType: IdType[] = [];
+  masokoList: Market[] = [];
+  errors: unknown[] = [];
+
+  protected readonly enteredNumber = enteredNumber;
+
+  private readonly registration = new RegistrationSubmitter({
+    noun: 'mamalishe',
+    storedMessage: 'Mamalishe succesfully stored.',
+    send: (body, key) => this.mamalishe.postData('api-register-mamalishe', body, key),
+    store: (values, key) => this.database.addMamalishe(values, key),
+    keepFailure: (error) => (this.errors = [error]),
+  });
+
+  ngOnInit(): void {
+    void this.platform.ready().then(() => {
+      fillFrom(this.offline.getRegions(), this.screen, (list) => (this.regionsList = list));
+      fillFrom(this.offline.getDistricts(), this.screen, (list) => (this.districtList = list));
+      fillFrom(this.offline.getIdType(), this.screen, (list) => (this.idType = list));
+      fillFrom(this.markets.getData('api-masoko'), this.screen, (list) => (this.masokoList = list));
+      this.createdBy = this.auth.user?.user_id;
+    });
+  }
+
+  getLegalizedStatus(event: ChoiceChange<string | null | undefined>): void {
+    if (event.detail.value === 'yes') this.legalizedStatus = true;
+    else if (event.detail.value === 'no') this.legalizedStatus = false;
+  }
+
+  getSokoDetails(event: ChoiceChange<Market | null | undefined>): void {
+    const market = event.detail.value;
+    if (!market) return;
+    this.marketRegion = this.region = market.stm_region;
+    this.marketDistrict = this.district = market.stm_district;
+    this.market_area = market.stm_name;
+    this.group_name = '';
+  }
+
+  getDistrict(event: ChoiceChange<Region | null | undefined>): District[] {
+    const region = event.detail.value;
+    this.filterDistrict = region ? districtsOfRegion(this.districtList, region) : [];
+    return this.filterDistrict;
+  }
+
+  selectImage(): Promise<void> {
+    return this.photos.selectImage((source) => void this.takePicture(source));
+  }
+
+  takePicture(source: PictureSource): Promise<void> {
+    return this.photos.takePicture(source, this, () => this.screen.changes.markForCheck());
+  }
+
+  submitForm(): Promise<void> {
+    return this.registration.submit(() => {
+      if (this.legalized === 'yes' && !this.market) return { refusal: 'Please select a market.' };
+      return mamalisheRecord(this, this.settleMarketPlace());
+    });
+  }
+
+  presentAlert(message: ResultMessage): Promise<void> {
+    return this.results.presentAlert(message);
+  }
+
+  /**
+   * The answer decides which of the kept fields count: a legalized business works at its market, any other at
+   * the typed working area. Returns the region value to store and send.
+   */
+  private settleMarketPlace(): string | undefined {
+    if (this.legalized === 'yes') {
+      this.market_area = this.market?.stm_name;
+      return regionName(this.region);
+    }
+    if (this.legalized === 'no') {
+      this.market_area = this.working_area;
+      return isRegionRecord(this.region) ? this.region.reg_name : undefined;
+    }
+    return regionName(this.region);
+  }
+}

@@ -1,11 +1,74 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonList,
+  LoadingController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { firstValueFrom } from 'rxjs';
+import { AuthService } from '../../services/auth.service';
+import { decodeClaims } from '../../services/token-claims';
 
-// PLACEHOLDER SCREEN: replaced by the real implementation.
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly auth = inject(AuthService);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+
+  /** Sent as "email", exactly as typed. */
+  username = '';
+  password = '';
+
+  async onSubmit(): Promise<void> {
+    const overlay = await this.loadings.create({ message: 'Logging in ... ' });
+    await overlay.present();
+    const credentials = { email: this.username, password: this.password };
+
+    let token: string | undefined;
+    try {
+      token = await firstValueFrom(this.auth.login(credentials));
+    } catch {
+      token = undefined;
+    }
+    const claims = decodeClaims(token);
+    if (token === undefined || !claims) {
+      await this.refuse();
+      void overlay.dismiss();
+      return;
+    }
+
+    this.auth.storeToken(token);
+    this.auth.user = claims;
+    this.auth.authenticationState.next(true);
+    void overlay.dismiss();
+    this.openHome();
+  }
+
+  private openHome(): void {
+    // The shell reacted to the state by already opening home as the root. A second navigation would supersede
+    // that one, and the stack would lose its root direction and keep the login screen below home.
+    const underway = this.router.currentNavigation()?.extractedUrl;
+    if (underway && this.router.serializeUrl(underway) === '/home') return;
+    void this.nav.navigateRoot('/home');
+  }
+
+  private async refuse(): Promise<void> {
+    const alert = await this.alerts.create({ message: 'Login failed.', buttons: ['OK'] });
+    await alert.present();
+    this.auth.authenticationState.next(false);
+  }
+}

@@ -1,11 +1,59 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NavController,
+} from '@ionic/angular/standalone';
+import { CountReply } from '../../models/replies';
+import { MamalisheService } from '../../services/mamalishe.service';
+import { CountCardComponent } from '../shared-list/count-card.component';
 
-// PLACEHOLDER SCREEN: replaced by the real implementation.
 @Component({
   selector: 'app-mamalishe-details',
   templateUrl: './mamalishe-details.page.html',
+  styleUrl: '../shared-list/dashboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, CountCardComponent],
 })
-export class MamalisheDetailsPage {}
+export class MamalisheDetailsPage {
+  private readonly client = inject(MamalisheService);
+  private readonly nav = inject(NavController);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The last reply of the count request; no value until one arrives. */
+  mamalishe_count?: CountReply;
+  /** The last failure of the count request; never shown. */
+  errors: unknown = [];
+
+  constructor() {
+    this.getMamalisheCount();
+  }
+
+  getMamalisheCount(): void {
+    this.client
+      .getCount()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          this.mamalishe_count = reply;
+          this.changes.markForCheck();
+        },
+        error: (error: unknown) => {
+          this.errors = error;
+          this.changes.markForCheck();
+        },
+      });
+  }
+
+  addMamalishePage(): void {
+    void this.nav.navigateForward('/add-mamalishe');
+  }
+
+  viewOfflineMamalishe(): void {
+    void this.nav.navigateForward('/mamalishe');
+  }
+
+  verifyMamalishe(): void {
+    void this.nav.navigateForward('/verify');
+  }
+}

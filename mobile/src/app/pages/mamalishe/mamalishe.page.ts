@@ -1,11 +1,24 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonRefresher, IonRefresherContent, IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { StoredRecordListPage } from '../shared-list/stored-record-list.page';
+import { StoredRecordRowsComponent } from '../shared-list/stored-record-rows.component';
+import { STORED_KINDS } from '../shared-list/stored-kinds';
 
-// PLACEHOLDER SCREEN: replaced by the real implementation.
 @Component({
   selector: 'app-mamalishe',
   templateUrl: './mamalishe.page.html',
+  styleUrl: '../shared-list/stored-record-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent,
+    IonFooter, IonButton, StoredRecordRowsComponent,
+  ],
 })
-export class MamalishePage {}
+export class MamalishePage extends StoredRecordListPage {
+  constructor() {
+    super(STORED_KINDS.mamalishe);
+  }
+}

@@ -1,11 +1,33 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonThumbnail, IonTitle, IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
 
-// PLACEHOLDER SCREEN: replaced by the real implementation.
+/** A menu of the four stored-record lists; the only way to the markets list. It holds no data. */
 @Component({
   selector: 'app-offline-records',
   templateUrl: './offline-records.page.html',
+  styleUrl: './offline-records.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel],
 })
-export class OfflineRecordsPage {}
+export class OfflineRecordsPage {
+  private readonly nav = inject(NavController);
+
+  openMamalishe(): void {
+    void this.nav.navigateForward('/mamalishe');
+  }
+
+  openMamalisheGroup(): void {
+    void this.nav.navigateForward('/groups');
+  }
+
+  openFarmer(): void {
+    void this.nav.navigateForward('/farmers');
+  }
+
+  openMarkets(): void {
+    void this.nav.navigateForward('/masoko');
+  }
+}

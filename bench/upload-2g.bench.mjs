@@ -1,0 +1,158 @@
+// Uploads 100 stored farmers, each with a 1 MB photo, from the farmers list through Chromium on an emulated 2G-class
+// link (2 Mbit/s each way, 300 ms latency) against the real server, and prints the wall time against the link's
+// physical minimum (bytes sent / link rate) and the page's peak JS heap.
+//
+//   node bench/upload-2g.bench.mjs            (FARMERS=100 PHOTO_BYTES=1000000 CHROMIUM_PATH=/usr/bin/chromium)
+//
+// The farmers are stored through the page's own device store, which a development build exposes to the debug
+// tools; the bench therefore builds one into a temporary folder (or uses BENCH_APP_DIR).
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const FARMERS = Number(process.env.FARMERS ?? 100);
+const PHOTO_BYTES = Number(process.env.PHOTO_BYTES ?? 1_000_000);
+const LINK_BITS_PER_S = 2_000_000;
+const LATENCY_MS = 300;
+const agent = { email: 'bench@example.org', name: 'Bench Agent', password: 'bench-upload-2g' };
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const scratch = mkdtempSync(join(tmpdir(), 'zanvoro-bench-'));
+
+function buildApp() {
+  if (process.env.BENCH_APP_DIR) return process.env.BENCH_APP_DIR;
+  const out = join(scratch, 'app');
+  const built = spawnSync(
+    'npx',
+    ['ng', 'build', '--configuration', 'development', '--output-path', out, '--define', 'ZANVORO_API_URL=""'],
+    { cwd: join(root, 'mobile'), stdio: 'inherit' },
+  );
+  if (built.status !== 0) throw new Error('build failed');
+  return join(out, 'browser');
+}
+
+const freePort = () =>
+  new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+
+async function startServer(appDir) {
+  const port = await freePort();
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZANVORO_DATA: join(scratch, 'data'), ZANVORO_APP_DIR: appDir };
+  const add = ['add', '--email', agent.email, '--name', agent.name, '--password', agent.password];
+  const added = spawnSync(tsx, [join(root, 'server/src/cli/agent.ts'), ...add], { env, cwd: root, encoding: 'utf8' });
+  if (added.status !== 0) throw new Error(added.stderr || added.stdout);
+  const child = spawn(tsx, [join(root, 'server/src/server.ts')], { env, cwd: root, stdio: 'ignore' });
+  const url = `http://127.0.0.1:${port}`;
+  for (const deadline = Date.now() + 30_000; ; ) {
+    try {
+      if ((await fetch(url + '/')).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('server did not start');
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+  return { url, stop: () => child.kill('SIGTERM') };
+}
+
+const appDir = buildApp();
+const server = await startServer(appDir);
+const context = await chromium.launchPersistentContext(join(scratch, 'profile'), {
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  viewport: { width: 390, height: 844 },
+  baseURL: server.url,
+  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu', '--enable-precise-memory-info'],
+});
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('console', (m) => process.env.BENCH_DEBUG && console.log('page:', m.text()));
+  page.on('pageerror', (e) => process.env.BENCH_DEBUG && console.log('page error:', e));
+  await page.goto('/');
+  await page.getByPlaceholder('Username').locator('input').fill(agent.email);
+  await page.getByPlaceholder('Password').locator('input').fill(agent.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByText('View Farmer Details').click();
+  await page.getByRole('button', { name: 'View Offline Farmers Records' }).click();
+  await page.locator('app-farmers').waitFor();
+
+  await page.evaluate(
+    async ({ farmers, photoBytes }) => {
+      const bytes = new Uint8Array(photoBytes).map((_, i) => (i * 2654435761) >>> 24);
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      const photo = btoa(binary);
+      const list = window.ng.getComponent(document.querySelector('app-farmers'));
+      for (let n = 1; n <= farmers; n++) {
+        await list.db.addFarmer([
+          'Farmer' + n, null, 'Bench', '0712' + String(n).padStart(6, '0'), null, null, 'Female', '01/01/1990', '5',
+          'C' + n, '2', 'Arusha', 'Meru', 'Usa', 'Box 1', 'yes', 'Not Verified', photo, 1,
+        ]);
+      }
+    },
+    { farmers: FARMERS, photoBytes: PHOTO_BYTES },
+  );
+  await page.locator('app-farmers ion-item').nth(FARMERS - 1).waitFor();
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Performance.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LATENCY_MS,
+    downloadThroughput: LINK_BITS_PER_S / 8,
+    uploadThroughput: LINK_BITS_PER_S / 8,
+  });
+
+  let bytesSent = 0;
+  let requests = 0;
+  page.on('request', (request) => {
+    if (!request.url().includes('/api-register-farmer')) return;
+    requests++;
+    const headers = Object.entries(request.headers()).reduce((sum, [k, v]) => sum + k.length + v.length + 4, 0);
+    bytesSent += (request.postDataBuffer()?.length ?? 0) + headers + 64;
+  });
+  const heapBefore = await heapUsed(cdp);
+  let peakHeap = heapBefore;
+  const sampler = setInterval(async () => {
+    try {
+      peakHeap = Math.max(peakHeap, await heapUsed(cdp));
+    } catch {
+      // page busy closing
+    }
+  }, 250);
+
+  const started = Date.now();
+  await page.getByRole('button', { name: 'Upload & Sync Data' }).click();
+  await page.getByText('Congratulations!. Farmers uploaded to server.').waitFor({ timeout: 60 * 60_000 });
+  const wallS = (Date.now() - started) / 1000;
+  clearInterval(sampler);
+
+  const minimumS = (bytesSent * 8) / LINK_BITS_PER_S;
+  const mb = (n) => (n / 1e6).toFixed(1) + ' MB';
+  console.log(`farmers uploaded:   ${requests} of ${FARMERS} (photo ${mb(PHOTO_BYTES)} each)`);
+  console.log(`bytes sent:         ${mb(bytesSent)}`);
+  console.log(`wall time:          ${wallS.toFixed(1)} s`);
+  console.log(`link minimum:       ${minimumS.toFixed(1)} s (bytes sent / 2 Mbit/s)`);
+  console.log(`wall / minimum:     ${(wallS / minimumS).toFixed(2)}`);
+  console.log(`JS heap (page):     ${mb(heapBefore)} before, ${mb(peakHeap)} peak`);
+} finally {
+  await context.close();
+  server.stop();
+  rmSync(scratch, { recursive: true, force: true });
+}
+
+async function heapUsed(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
+}

@@ -1,0 +1,33 @@
+import { EnteredNumber } from '../shared-form/entered-number';
+import { RecordDraft, bodyOf, storedValues } from '../shared-form/record-draft';
+
+/** What the group form holds when "Register Group" is pressed. */
+export interface GroupEntries {
+  group_name?: string;
+  phone_number?: EnteredNumber;
+  phone_number2?: EnteredNumber;
+  email: string;
+  legalized?: string;
+  district?: string;
+  street?: string;
+  address?: string;
+  createdBy?: number | string;
+}
+
+/** A group as the form sends and stores it, with its derived market place and region name. */
+export function groupRecord(form: GroupEntries, marketPlace: string | undefined, regionName: string | undefined): RecordDraft {
+  const fields: Array<[string, string | number | undefined]> = [
+    ['sg_group_name', form.group_name],
+    ['sg_phone1', form.phone_number],
+    ['sg_phone2', form.phone_number2],
+    ['sg_email', form.email],
+    ['sg_legalized', form.legalized],
+    ['sg_market', marketPlace],
+    ['sg_region', regionName],
+    ['sg_district', form.district],
+    ['sg_street', form.street],
+    ['sg_address', form.address],
+    ['sg_created_by', form.createdBy],
+  ];
+  return { body: bodyOf(fields), values: storedValues(fields.map(([, value]) => value)) };
+}

@@ -1,0 +1,42 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonDatetime, IonInput, IonItem, IonPopover, IonText } from '@ionic/angular/standalone';
+
+let nextId = 0;
+
+/**
+ * A date picker that holds the chosen day as "YYYY-MM-DD" text and shows it as "DD/MM/YYYY", or the placeholder
+ * "Select Date" while no day is chosen.
+ */
+@Component({
+  selector: 'app-date-entry',
+  templateUrl: './date-entry.component.html',
+  styleUrl: './date-entry.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonItem, IonInput, IonText, IonPopover, IonDatetime],
+})
+export class DateEntryComponent {
+  readonly label = input.required<string>();
+  readonly required = input(false);
+  readonly date = input<string | undefined>();
+  readonly dateChange = output<string>();
+
+  protected readonly triggerId = 'date-entry-' + nextId++;
+  protected readonly shown = computed(() => displayDate(this.date()));
+
+  protected choose(event: { detail: { value?: string | string[] | null } }): void {
+    const day = dayOf(event.detail.value);
+    if (day) this.dateChange.emit(day);
+  }
+}
+
+/** The day of the picker's value, which may also carry a time. */
+export function dayOf(value: string | string[] | null | undefined): string | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  const match = /^\d{4}-\d{2}-\d{2}/.exec(text ?? '');
+  return match ? match[0] : undefined;
+}
+
+export function displayDate(day: string | undefined): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(day ?? '');
+  return match ? `${match[3]}/${match[2]}/${match[1]}` : '';
+}

@@ -1,0 +1,7 @@
+CREATE TABLE IF NOT EXISTS st_farmer (sf_id INTEGER PRIMARY KEY AUTOINCREMENT, sf_first_name TEXT, sf_middle_name TEXT, sf_last_name TEXT, sf_phone1 TEXT, sf_phone2 TEXT, sf_email TEXT, sf_gender TEXT, sf_birth_date TEXT, sf_card_type INTEGER, sf_card_number TEXT, sf_farm_size TEXT, sf_region TEXT, sf_district TEXT, sf_street TEXT, sf_address TEXT, sf_legalized TEXT, sf_veri_status TEXT, sf_photo BLOB, sf_created_by TEXT);
+
+CREATE TABLE IF NOT EXISTS st_groups (sg_id INTEGER PRIMARY KEY AUTOINCREMENT, sg_group_name TEXT, sg_phone1 TEXT, sg_phone2 TEXT, sg_email TEXT, sg_legalized TEXT, sg_market INTEGER, sg_region TEXT, sg_district TEXT, sg_street TEXT, sg_address TEXT, sg_created_by TEXT);
+
+CREATE TABLE IF NOT EXISTS st_mamalishe (sm_id INTEGER PRIMARY KEY AUTOINCREMENT, sm_first_name TEXT, sm_middlename TEXT, sm_lastname TEXT, sm_email TEXT, sm_birthdate TEXT, sm_age TEXT, sm_user_type TEXT, sm_groupname TEXT, sm_gender TEXT, sm_phone1 TEXT, sm_phone2 TEXT, sm_veri_status TEXT, sm_legalized TEXT, sm_card_type TEXT, sm_card_number TEXT, sm_region TEXT, sm_district TEXT, sm_street TEXT, sm_address TEXT, sm_market_place TEXT, sm_photo BLOB, sm_created_by TEXT);
+
+CREATE TABLE IF NOT EXISTS st_masoko (stm_id INTEGER PRIMARY KEY AUTOINCREMENT, stm_name TEXT, stm_district TEXT, stm_region TEXT, stm_latitude TEXT, stm_longitude TEXT, stm_leader TEXT, stm_phone1 TEXT, stm_phone2 TEXT, stm_street TEXT, stm_address TEXT);

@@ -1,0 +1,51 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import type { Config, TlsFiles } from './config.ts';
+import authPlugin from './plugins/auth.ts';
+import { shared } from './plugins/shared.ts';
+import databasePlugin from './plugins/database.ts';
+import errorsPlugin from './plugins/errors.ts';
+import staticAppPlugin from './plugins/static-app.ts';
+import countRoutes from './routes/counts.ts';
+import loginRoutes from './routes/login.ts';
+import marketRoutes from './routes/markets.ts';
+import recordRoutes from './routes/records.ts';
+
+export interface AppOptions {
+  config: Config;
+}
+
+export type ListeningOptions = Pick<FastifyServerOptions, 'logger' | 'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout'> & {
+  https?: TlsFiles;
+};
+
+/** The whole server as one plugin: infrastructure first, then the routes. */
+export const app = shared<AppOptions>(async function app(fastify, { config }) {
+  // Bodies of unexpected content types are read as JSON too, so a wrong body gets a 400 rather than a 415.
+  fastify.addContentTypeParser('*', { parseAs: 'string' }, fastify.getDefaultJsonParser('error', 'error'));
+
+  await fastify.register(errorsPlugin, { config });
+  await fastify.register(databasePlugin, { config });
+  await fastify.register(authPlugin, { config });
+  await fastify.register(staticAppPlugin, { config });
+
+  await fastify.register(loginRoutes, { config });
+  await fastify.register(recordRoutes);
+  await fastify.register(countRoutes);
+  await fastify.register(marketRoutes);
+});
+
+/** Options the app's behaviour depends on; server.ts adds how it listens (logging, timeouts, HTTPS). */
+export function appOptions(config: Config): FastifyServerOptions {
+  return { bodyLimit: config.bodyLimitBytes, trustProxy: config.trustProxy };
+}
+
+/** Builds a ready app; tests call it with inject(), server.ts with its listening options. */
+export async function buildApp(config: Config, listening: ListeningOptions = {}): Promise<FastifyInstance> {
+  // The HTTPS server has the same API as the plain one for everything the app does.
+  const fastify = Fastify({ logger: false, ...listening, ...appOptions(config) } as FastifyServerOptions);
+  fastify.setValidatorCompiler(TypeBoxValidatorCompiler);
+  await fastify.register(app, { config });
+  await fastify.ready();
+  return fastify;
+}

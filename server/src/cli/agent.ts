@@ -1,0 +1,116 @@
+import { parseArgs } from 'node:util';
+import { generatePassword, hashPassword } from '../auth/passwords.ts';
+import type { Db } from '../db/connect.ts';
+import { isUniqueViolation } from '../db/dialect.ts';
+import { insertAgent, listAgents, normalizeEmail, setAgentActive, setAgentPasswordHash } from '../repositories/agents.ts';
+import { isEntryPoint, processConsole, UsageError, withDatabase, type Console } from './run.ts';
+
+const USAGE = `Usage:
+  npm run agent -- add --email E --name N [--password P]
+  npm run agent -- list
+  npm run agent -- disable --email E
+  npm run agent -- enable --email E
+  npm run agent -- reset-password --email E [--password P]
+Without --password a password is generated and printed once.`;
+
+const MIN_PASSWORD_LENGTH = 8;
+
+interface Options {
+  email?: string | undefined;
+  name?: string | undefined;
+  password?: string | undefined;
+}
+
+function required(value: string | undefined, option: string): string {
+  if (!value?.trim()) throw new UsageError(`--${option} is required\n${USAGE}`);
+  return value.trim();
+}
+
+function email(options: Options): string {
+  const value = normalizeEmail(required(options.email, 'email'));
+  if (!/^[^\s@]+@[^\s@]+$/.test(value)) throw new UsageError(`"${value}" is not an e-mail address`);
+  return value;
+}
+
+/** The password given, checked, or a generated one, which the operator must be shown once it is in use. */
+function chosenPassword(options: Options): { password: string; generated: boolean } {
+  if (options.password === undefined) return { password: generatePassword(), generated: true };
+  if (options.password.length < MIN_PASSWORD_LENGTH) {
+    throw new UsageError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  return { password: options.password, generated: false };
+}
+
+async function add(db: Db, options: Options, io: Console): Promise<void> {
+  const address = email(options);
+  const name = required(options.name, 'name');
+  const { password, generated } = chosenPassword(options);
+  try {
+    const id = await insertAgent(db, { email: address, name, passwordHash: await hashPassword(password) });
+    io.out(`Added agent ${id}: ${name} <${address}>`);
+    if (generated) io.out(`password: ${password}`);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new UsageError(`An agent with e-mail ${address} already exists`);
+    throw error;
+  }
+}
+
+async function list(db: Db, io: Console): Promise<void> {
+  const agents = await listAgents(db);
+  if (agents.length === 0) {
+    io.out('No agents yet.');
+    return;
+  }
+  const rows = agents.map((agent) => [String(agent.id), agent.email, agent.name, agent.active === 1 ? 'active' : 'disabled']);
+  const header = ['id', 'e-mail', 'name', 'status'];
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column]?.length ?? 0)));
+  for (const row of [header, ...rows]) io.out(row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ').trimEnd());
+}
+
+async function setActive(db: Db, options: Options, active: boolean, io: Console): Promise<void> {
+  const address = email(options);
+  if (!(await setAgentActive(db, address, active))) throw new UsageError(`No agent has e-mail ${address}`);
+  io.out(`${active ? 'Enabled' : 'Disabled'} agent ${address}`);
+}
+
+async function resetPassword(db: Db, options: Options, io: Console): Promise<void> {
+  const address = email(options);
+  const { password, generated } = chosenPassword(options);
+  if (!(await setAgentPasswordHash(db, address, await hashPassword(password)))) {
+    throw new UsageError(`No agent has e-mail ${address}`);
+  }
+  io.out(`New password set for ${address}`);
+  if (generated) io.out(`password: ${password}`);
+}
+
+/** Runs one agent command against the database of the settings in env; returns the exit code. */
+export async function main(argv: string[], env: Record<string, string | undefined> = process.env, io: Console = processConsole): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: { email: { type: 'string' }, name: { type: 'string' }, password: { type: 'string' } },
+    });
+  } catch (error) {
+    io.err(`${(error as Error).message}\n${USAGE}`);
+    return 1;
+  }
+  const [command, ...extra] = parsed.positionals;
+  const options: Options = parsed.values;
+  const commands: Record<string, (db: Db) => Promise<void>> = {
+    add: (db) => add(db, options, io),
+    list: (db) => list(db, io),
+    disable: (db) => setActive(db, options, false, io),
+    enable: (db) => setActive(db, options, true, io),
+    'reset-password': (db) => resetPassword(db, options, io),
+  };
+  const run = command === undefined ? undefined : commands[command];
+  if (!run || extra.length > 0) {
+    io.err(USAGE);
+    return 1;
+  }
+  return withDatabase(env, io, run);
+}
+
+if (isEntryPoint(import.meta.url)) process.exitCode = await main(process.argv.slice(2));

@@ -1,0 +1,52 @@
+import { realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { ConfigError, loadConfig } from '../config.ts';
+import { openDatabase, type Db } from '../db/connect.ts';
+
+/** Where a command writes: plain lines for the operator. */
+export interface Console {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+export const processConsole: Console = {
+  out: (line) => process.stdout.write(line + '\n'),
+  err: (line) => process.stderr.write(line + '\n'),
+};
+
+/** A mistake of the operator's: its message is shown as it is, without a stack. */
+export class UsageError extends Error {}
+
+/** Opens the database of the settings in env, runs the command and returns the exit code. */
+export async function withDatabase(
+  env: Record<string, string | undefined>,
+  io: Console,
+  command: (db: Db) => Promise<void>,
+): Promise<number> {
+  let db: Db | undefined;
+  try {
+    db = (await openDatabase(loadConfig(env))).db;
+    await command(db);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof ConfigError) {
+      io.err(error.message);
+      return 1;
+    }
+    io.err(`Failed: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  } finally {
+    await db?.destroy();
+  }
+}
+
+/** True when the module at moduleUrl is the script node was started with. */
+export function isEntryPoint(moduleUrl: string): boolean {
+  const script = process.argv[1];
+  if (!script) return false;
+  try {
+    return realpathSync(script) === realpathSync(fileURLToPath(moduleUrl));
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,125 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package folder; relative defaults are taken from here, not from the working directory. */
+export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection string; without it the database is an SQLite file in the data folder. */
+  databaseUrl: string | undefined;
+  sqliteFile: string;
+  /** Taken from ZANVORO_JWT_SECRET; when absent the secret file in the data folder is used. */
+  jwtSecret: string | undefined;
+  tokenDays: number;
+  bodyLimitBytes: number;
+  tls: TlsFiles | undefined;
+  appDir: string;
+  /** Login attempts per minute for one address and e-mail; one address alone gets five times as many. */
+  loginLimit: number;
+  /** Take the client address from X-Forwarded-For, behind a reverse proxy. */
+  trustProxy: boolean;
+}
+
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`${setting} ${problem}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function positiveNumber(env: Env, name: string, fallback: number, integer = false): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
+    throw new ConfigError(name, `must be a positive ${integer ? 'whole number' : 'number'}, not "${raw}"`);
+  }
+  return value;
+}
+
+function port(env: Env): number {
+  const value = positiveNumber(env, 'PORT', 8080, true);
+  if (value > 65535) throw new ConfigError('PORT', `must be at most 65535, not "${value}"`);
+  return value;
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const value = text(env, 'DATABASE_URL');
+  if (value !== undefined && !/^postgres(ql)?:\/\//.test(value)) {
+    throw new ConfigError('DATABASE_URL', 'must be a PostgreSQL URL starting with postgres:// or postgresql://');
+  }
+  return value;
+}
+
+function jwtSecret(env: Env): string | undefined {
+  const value = env['ZANVORO_JWT_SECRET'];
+  if (value === undefined || value === '') return undefined;
+  if (value.length < 32) throw new ConfigError('ZANVORO_JWT_SECRET', 'must be at least 32 characters long');
+  return value;
+}
+
+function tls(env: Env): TlsFiles | undefined {
+  const certFile = text(env, 'ZANVORO_TLS_CERT');
+  const keyFile = text(env, 'ZANVORO_TLS_KEY');
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined) throw new ConfigError('ZANVORO_TLS_CERT', 'must be set together with ZANVORO_TLS_KEY');
+  if (keyFile === undefined) throw new ConfigError('ZANVORO_TLS_KEY', 'must be set together with ZANVORO_TLS_CERT');
+  return { cert: readSettingFile('ZANVORO_TLS_CERT', certFile), key: readSettingFile('ZANVORO_TLS_KEY', keyFile) };
+}
+
+function readSettingFile(name: string, file: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    throw new ConfigError(name, `names a file that cannot be read: ${file} (${(error as Error).message})`);
+  }
+}
+
+function trustProxy(env: Env): boolean {
+  const raw = text(env, 'ZANVORO_TRUST_PROXY')?.toLowerCase();
+  if (raw === undefined || raw === 'false' || raw === '0') return false;
+  if (raw === 'true' || raw === '1') return true;
+  throw new ConfigError('ZANVORO_TRUST_PROXY', `must be true or false, not "${raw}"`);
+}
+
+/** Reads and checks every setting; a wrong one throws a ConfigError that names it. */
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = resolve(text(env, 'ZANVORO_DATA') ?? resolve(serverRoot, 'data'));
+  const appDir = resolve(text(env, 'ZANVORO_APP_DIR') ?? resolve(serverRoot, '..', 'mobile', 'dist', 'browser'));
+  if (text(env, 'ZANVORO_APP_DIR') !== undefined && !existsSync(appDir)) {
+    throw new ConfigError('ZANVORO_APP_DIR', `names a folder that does not exist: ${appDir}`);
+  }
+  return {
+    port: port(env),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    databaseUrl: databaseUrl(env),
+    sqliteFile: resolve(dataDir, 'zanvoro.sqlite'),
+    jwtSecret: jwtSecret(env),
+    tokenDays: positiveNumber(env, 'ZANVORO_TOKEN_DAYS', 30),
+    bodyLimitBytes: Math.floor(positiveNumber(env, 'ZANVORO_BODY_LIMIT_MB', 25) * 1024 * 1024),
+    tls: tls(env),
+    appDir,
+    loginLimit: positiveNumber(env, 'ZANVORO_LOGIN_LIMIT', 10, true),
+    trustProxy: trustProxy(env),
+  };
+}

@@ -1,0 +1,48 @@
+import { mkdirSync } from 'node:fs';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config.ts';
+import { dialectHelper, type DialectHelper } from './dialect.ts';
+import { migrateToLatest } from './migrate.ts';
+import type { Database } from './schema.ts';
+
+export type Db = Kysely<Database>;
+
+export interface OpenDatabase {
+  db: Db;
+  dialect: DialectHelper;
+}
+
+function sqliteDialect(file: string): SqliteDialect {
+  return new SqliteDialect({
+    database: async () => {
+      const connection = new SqliteDatabase(file, { timeout: 5000 });
+      // WAL lets readers work while another process writes; other processes wait up to the timeout for a lock.
+      connection.pragma('journal_mode = WAL');
+      connection.pragma('foreign_keys = ON');
+      return connection;
+    },
+  });
+}
+
+/** Opens the configured database (PostgreSQL when DATABASE_URL is set, else the SQLite file) and migrates it. */
+export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>): Promise<OpenDatabase> {
+  let db: Db;
+  let dialect: DialectHelper;
+  if (config.databaseUrl) {
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl }) }) });
+    dialect = dialectHelper('postgres');
+  } else {
+    mkdirSync(config.dataDir, { recursive: true });
+    db = new Kysely<Database>({ dialect: sqliteDialect(config.sqliteFile) });
+    dialect = dialectHelper('sqlite');
+  }
+  try {
+    await migrateToLatest(db, dialect);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, dialect };
+}

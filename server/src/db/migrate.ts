@@ -1,0 +1,20 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { DialectHelper } from './dialect.ts';
+import { initial } from './migrations/2026-12-23-initial.ts';
+import type { Database } from './schema.ts';
+
+function migrations(dialect: DialectHelper): Record<string, Migration> {
+  return {
+    '2026-12-23-initial': initial(dialect),
+  };
+}
+
+/** Brings the database up to the latest migration; throws with the failing migration's error. */
+export async function migrateToLatest(db: Kysely<Database>, dialect: DialectHelper): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+    throw new Error(`Database migration ${failed ?? ''} failed: ${(error as Error).message ?? String(error)}`);
+  }
+}

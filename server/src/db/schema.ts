@@ -1,0 +1,151 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+/** Written as ISO text; PostgreSQL hands timestamps back as Date, SQLite as the text written. */
+export type Timestamp = ColumnType<Date | string, string, string>;
+/** A wire value kept as the app sent it, in text form; NULL when absent or null. */
+type Wire = string | null;
+
+export interface AgentsTable {
+  id: Generated<number>;
+  /** Lower-cased, so the unique index ignores case. */
+  email: string;
+  name: string;
+  password_hash: string;
+  /** 1 active, 0 disabled: one representation on both databases. */
+  active: number;
+  created_at: Timestamp;
+}
+
+export interface LoginAttemptsTable {
+  id: Generated<number>;
+  address: string;
+  email: string;
+  attempted_at: Timestamp;
+}
+
+export interface IdempotencyKeysTable {
+  agent_id: number;
+  key: string;
+  kind: string;
+  fingerprint: string;
+  record_id: number;
+  created_at: Timestamp;
+}
+
+export interface PhotosTable {
+  id: Generated<number>;
+  kind: string;
+  record_id: number;
+  media_type: string | null;
+  bytes: Buffer;
+}
+
+interface Attribution {
+  agent_id: number | null;
+  created_at: Timestamp;
+}
+
+export interface FarmersTable extends Attribution {
+  sf_id: Generated<number>;
+  sf_first_name: Wire;
+  sf_middle_name: Wire;
+  sf_last_name: Wire;
+  sf_phone1: Wire;
+  sf_phone2: Wire;
+  sf_email: Wire;
+  sf_gender: Wire;
+  sf_card_type: Wire;
+  sf_card_number: Wire;
+  sf_birth_date: Wire;
+  sf_farm_size: Wire;
+  sf_region: Wire;
+  sf_district: Wire;
+  sf_street: Wire;
+  sf_address: Wire;
+  sf_veri_status: Wire;
+  sf_legalized: Wire;
+  sf_created_by: Wire;
+}
+
+export interface MamalisheTable extends Attribution {
+  sm_id: Generated<number>;
+  sm_first_name: Wire;
+  sm_middle_name: Wire;
+  sm_last_name: Wire;
+  sm_phone1: Wire;
+  sm_phone2: Wire;
+  sm_email: Wire;
+  sm_gender: Wire;
+  sm_birth_date: Wire;
+  sm_age: Wire;
+  sm_user_type: Wire;
+  sm_card_type: Wire;
+  sm_card_number: Wire;
+  sm_region: Wire;
+  sm_district: Wire;
+  sm_street: Wire;
+  sm_address: Wire;
+  sm_legalized: Wire;
+  sm_veri_status: Wire;
+  sm_market_place: Wire;
+  sm_groupname: Wire;
+  sm_created_by: Wire;
+}
+
+export interface GroupsTable extends Attribution {
+  sg_id: Generated<number>;
+  sg_group_name: Wire;
+  sg_phone1: Wire;
+  sg_phone2: Wire;
+  sg_email: Wire;
+  sg_legalized: Wire;
+  sg_market: Wire;
+  sg_region: Wire;
+  sg_district: Wire;
+  sg_street: Wire;
+  sg_address: Wire;
+  sg_created_by: Wire;
+}
+
+/** Registered markets carry their agent; imported ones have none. */
+export interface MarketsTable extends Attribution {
+  stm_id: Generated<number>;
+  stm_name: Wire;
+  /** Kept as text so the value stays exactly as sent. */
+  stm_latitude: Wire;
+  stm_longitude: Wire;
+  stm_leader: Wire;
+  stm_phone1: Wire;
+  stm_phone2: Wire;
+  stm_region: Wire;
+  stm_district: Wire;
+  stm_street: Wire;
+  stm_address: Wire;
+}
+
+export interface Database {
+  agents: AgentsTable;
+  login_attempts: LoginAttemptsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  photos: PhotosTable;
+  farmers: FarmersTable;
+  mamalishe: MamalisheTable;
+  groups: GroupsTable;
+  markets: MarketsTable;
+}
+
+export type Agent = Selectable<AgentsTable>;
+export type NewAgent = Insertable<AgentsTable>;
+export type IdempotencyKey = Selectable<IdempotencyKeysTable>;
+export type NewPhoto = Insertable<PhotosTable>;
+export type Market = Selectable<MarketsTable>;
+export type NewMarket = Insertable<MarketsTable>;
+
+/** The four record tables and their id columns. */
+export const RECORD_TABLES = {
+  farmers: 'sf_id',
+  mamalishe: 'sm_id',
+  groups: 'sg_id',
+  markets: 'stm_id',
+} as const;
+export type RecordTable = keyof typeof RECORD_TABLES;

@@ -1,0 +1,65 @@
+import type { Db } from '../db/connect.ts';
+import type { NewMarket } from '../db/schema.ts';
+import { insertMarkets } from '../repositories/markets.ts';
+import { CsvError, parseCsv } from './csv.ts';
+import { NUMERIC_TEXT } from '../records/numeric.ts';
+
+const REQUIRED = ['stm_name', 'stm_region', 'stm_district'] as const;
+const OPTIONAL = ['stm_latitude', 'stm_longitude', 'stm_leader', 'stm_phone1', 'stm_phone2', 'stm_street', 'stm_address'] as const;
+type MarketColumn = (typeof REQUIRED)[number] | (typeof OPTIONAL)[number];
+const KNOWN: readonly string[] = [...REQUIRED, ...OPTIONAL];
+
+export class MarketFileError extends Error {}
+
+export interface ImportResult {
+  imported: number;
+  ignoredColumns: string[];
+}
+
+function isBlank(row: string[]): boolean {
+  return row.every((cell) => cell.trim() === '');
+}
+
+/** Reads markets from CSV text: a header row naming stm_ columns, then one market per row. */
+export function readMarkets(text: string): { markets: NewMarket[]; ignoredColumns: string[] } {
+  let rows: string[][];
+  try {
+    rows = parseCsv(text);
+  } catch (error) {
+    if (error instanceof CsvError) throw new MarketFileError(error.message);
+    throw error;
+  }
+  const headerIndex = rows.findIndex((row) => !isBlank(row));
+  const header = (rows[headerIndex] ?? []).map((title) => title.trim().toLowerCase());
+  const missing = REQUIRED.filter((column) => !header.includes(column));
+  if (missing.length > 0) throw new MarketFileError(`The header row lacks the column ${missing.join(', ')}`);
+
+  const createdAt = new Date().toISOString();
+  const markets: NewMarket[] = [];
+  rows.slice(headerIndex + 1).forEach((row, offset) => {
+    if (isBlank(row)) return;
+    const rowNumber = headerIndex + offset + 2;
+    if (row.length !== header.length) {
+      throw new MarketFileError(`Row ${rowNumber} has ${row.length} fields, the header ${header.length}`);
+    }
+    const market: NewMarket = { agent_id: null, created_at: createdAt };
+    for (const column of [...REQUIRED, ...OPTIONAL] as MarketColumn[]) market[column] = null;
+    header.forEach((column, index) => {
+      if (KNOWN.includes(column)) market[column as MarketColumn] = row[index]?.trim() || null;
+    });
+    if (!market.stm_name) throw new MarketFileError(`Row ${rowNumber} has no stm_name`);
+    for (const column of ['stm_latitude', 'stm_longitude'] as const) {
+      const value = market[column];
+      if (value && !NUMERIC_TEXT.test(value)) throw new MarketFileError(`Row ${rowNumber}: ${column} "${value}" is not a number`);
+    }
+    markets.push(market);
+  });
+  return { markets, ignoredColumns: header.filter((column) => column !== '' && !KNOWN.includes(column)) };
+}
+
+/** Imports every market of the file, or none when any row is wrong. */
+export async function importMarkets(db: Db, text: string): Promise<ImportResult> {
+  const { markets, ignoredColumns } = readMarkets(text);
+  await insertMarkets(db, markets);
+  return { imported: markets.length, ignoredColumns };
+}

@@ -1,0 +1,48 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+import { loadSigningKey } from '../auth/secret.ts';
+import { signLoginToken, verifyLoginToken, type TokenClaims } from '../auth/tokens.ts';
+import { findActiveAgent } from '../repositories/agents.ts';
+import { shared } from './shared.ts';
+
+export interface SignedInAgent {
+  id: number;
+  name: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    issueToken(claims: TokenClaims): Promise<string>;
+    /** onRequest hook: lets only requests with a genuine token of an active agent through. */
+    authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  }
+  interface FastifyRequest {
+    agent: SignedInAgent | null;
+  }
+}
+
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+
+/** The agent of a request that passed `authenticate`. */
+export function signedInAgent(request: FastifyRequest): SignedInAgent {
+  if (!request.agent) throw new Error('Route is missing the authenticate hook');
+  return request.agent;
+}
+
+export default shared<{ config: Config }>(async function auth(app, { config }) {
+  const key = loadSigningKey(config);
+
+  app.decorateRequest('agent', null);
+  app.decorate('issueToken', (claims: TokenClaims) => signLoginToken(claims, key, config.tokenDays));
+  app.decorate('authenticate', async function authenticate(request: FastifyRequest, reply: FastifyReply) {
+    const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+    const agentId = token ? await verifyLoginToken(token, key) : null;
+    const agent = agentId === null ? undefined : await findActiveAgent(app.db, agentId);
+    if (!agent) {
+      // No `success` member: the app takes this answer as "sign in again".
+      await reply.code(401).send({ error: 'unauthorized', message: 'Please sign in again' });
+      return;
+    }
+    request.agent = agent;
+  });
+});

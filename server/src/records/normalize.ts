@@ -1,0 +1,46 @@
+import { BadRequest } from './bad-request.ts';
+import type { RecordKind } from './kinds.ts';
+import { NUMERIC_TEXT } from './numeric.ts';
+import { decodePhoto, type Photo } from './photo.ts';
+
+/** A record as it is stored: every field as text or null, the photo decoded. */
+export interface NormalizedRecord {
+  columns: Record<string, string | null>;
+  photo: Photo | null;
+  photoField: string | null;
+}
+
+function wireText(field: string, value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw new BadRequest(`${field} must be text or a number`);
+}
+
+/** Reads a register body into stored columns, mapping the other senders' key names onto the fields. */
+export function normalizeRecord(kind: RecordKind, body: Record<string, unknown>): NormalizedRecord {
+  const fromAliases: Record<string, unknown> = {};
+  for (const [alias, key] of Object.entries(kind.aliases)) {
+    if (body[alias] !== undefined && body[alias] !== null) fromAliases[key] = body[alias];
+  }
+
+  const columns: Record<string, string | null> = {};
+  let photo: Photo | null = null;
+  let photoField: string | null = null;
+  for (const field of kind.fields) {
+    const value = body[field.key] ?? fromAliases[field.key];
+    if (field.type === 'photo') {
+      photoField = field.key;
+      if (value === undefined || value === null) continue;
+      if (typeof value !== 'string') throw new BadRequest(`${field.key} must be base64 text`);
+      photo = decodePhoto(field.key, value);
+      continue;
+    }
+    const text = wireText(field.key, value);
+    if (field.type === 'coordinate' && text !== null && text !== '' && !NUMERIC_TEXT.test(text)) {
+      throw new BadRequest(`${field.key} must be a number`);
+    }
+    columns[field.key] = text;
+  }
+  return { columns, photo, photoField };
+}

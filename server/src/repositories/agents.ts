@@ -1,0 +1,58 @@
+import type { Db } from '../db/connect.ts';
+import type { Agent } from '../db/schema.ts';
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export async function findAgentByEmail(db: Db, email: string): Promise<Agent | undefined> {
+  return db.selectFrom('agents').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
+}
+
+export async function findActiveAgent(db: Db, id: number): Promise<Pick<Agent, 'id' | 'name'> | undefined> {
+  return db.selectFrom('agents').select(['id', 'name']).where('id', '=', id).where('active', '=', 1).executeTakeFirst();
+}
+
+export async function insertAgent(db: Db, agent: { email: string; name: string; passwordHash: string }): Promise<number> {
+  const row = await db
+    .insertInto('agents')
+    .values({
+      email: normalizeEmail(agent.email),
+      name: agent.name,
+      password_hash: agent.passwordHash,
+      active: 1,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function listAgents(db: Db): Promise<Agent[]> {
+  return db.selectFrom('agents').selectAll().orderBy('id').execute();
+}
+
+export async function countAgents(db: Db): Promise<number> {
+  const row = await db.selectFrom('agents').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Returns false when no agent has that e-mail. */
+export async function setAgentActive(db: Db, email: string, active: boolean): Promise<boolean> {
+  const result = await db
+    .updateTable('agents')
+    .set({ active: active ? 1 : 0 })
+    .where('email', '=', normalizeEmail(email))
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Returns false when no agent has that e-mail. */
+export async function setAgentPasswordHash(db: Db, email: string, passwordHash: string): Promise<boolean> {
+  const result = await db
+    .updateTable('agents')
+    .set({ password_hash: passwordHash })
+    .where('email', '=', normalizeEmail(email))
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

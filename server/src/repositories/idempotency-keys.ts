@@ -1,0 +1,29 @@
+import type { Db } from '../db/connect.ts';
+import type { IdempotencyKey } from '../db/schema.ts';
+
+export async function findIdempotencyKey(db: Db, agentId: number, key: string): Promise<IdempotencyKey | undefined> {
+  return db
+    .selectFrom('idempotency_keys')
+    .selectAll()
+    .where('agent_id', '=', agentId)
+    .where('key', '=', key)
+    .executeTakeFirst();
+}
+
+/** Fails with a unique violation when the agent already used the key. */
+export async function insertIdempotencyKey(
+  db: Db,
+  entry: { agentId: number; key: string; kind: string; fingerprint: string; recordId: number },
+): Promise<void> {
+  await db
+    .insertInto('idempotency_keys')
+    .values({
+      agent_id: entry.agentId,
+      key: entry.key,
+      kind: entry.kind,
+      fingerprint: entry.fingerprint,
+      record_id: entry.recordId,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+}

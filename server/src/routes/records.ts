@@ -1,0 +1,28 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { signedInAgent } from '../plugins/auth.ts';
+import { KINDS } from '../records/kinds.ts';
+import { normalizeRecord } from '../records/normalize.ts';
+import { registerRecord } from '../records/register.ts';
+import { IDEMPOTENCY_HEADER, registerSchema } from '../schemas/records.ts';
+
+const KEY_REUSED = 'This upload key was already used for a different record';
+
+const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+
+  for (const kind of Object.values(KINDS)) {
+    app.post(kind.path, { schema: registerSchema(kind) }, async (request, reply) => {
+      const outcome = await registerRecord(app.db, {
+        kind,
+        // Whatever creator the body names, the record belongs to the agent whose token sent it.
+        agentId: signedInAgent(request).id,
+        record: normalizeRecord(kind, request.body),
+        idempotencyKey: request.headers[IDEMPOTENCY_HEADER],
+      });
+      if (outcome === 'conflict') return reply.code(409).send({ success: false, message: KEY_REUSED });
+      return { success: true, message: kind.registered };
+    });
+  }
+};
+
+export default recordRoutes;

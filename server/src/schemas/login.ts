@@ -1,0 +1,23 @@
+import { Type, type Static } from 'typebox';
+import { ResultMessage } from './common.ts';
+
+export const LoginBody = Type.Object({
+  email: Type.String(),
+  password: Type.String(),
+});
+export type LoginBody = Static<typeof LoginBody>;
+
+export const LoginReply = Type.Object({
+  token: Type.String(),
+});
+
+export const loginSchema = {
+  body: LoginBody,
+  response: {
+    200: LoginReply,
+    400: ResultMessage,
+    401: ResultMessage,
+    413: ResultMessage,
+    429: ResultMessage,
+  },
+};

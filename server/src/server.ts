@@ -1,0 +1,57 @@
+import { buildApp } from './app.ts';
+import { createDemoAgentIfNone, DEMO_EMAIL } from './auth/demo-agent.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+
+const CLOSE_GRACE_MS = 10_000;
+
+function readConfig(): Config {
+  try {
+    return loadConfig();
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    process.stderr.write(`Zanvoro server not started: ${error.message}\n`);
+    process.exit(1);
+  }
+}
+
+async function start(): Promise<void> {
+  const config = readConfig();
+  const app = await buildApp(config, {
+    logger: { level: 'info' },
+    // A photo upload over a 2G link can take many minutes; Node's own default would cut it off after five.
+    requestTimeout: 30 * 60_000,
+    ...(config.tls ? { https: config.tls } : {}),
+  });
+
+  const demoPassword = await createDemoAgentIfNone(app.db);
+  if (demoPassword !== null) {
+    process.stdout.write(
+      `Created the demo agent (there were no agents yet). Sign in with:\n  e-mail:   ${DEMO_EMAIL}\n  password: ${demoPassword}\n`,
+    );
+  }
+
+  let closing = false;
+  const close = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, closing`);
+    // Requests in progress finish; a stuck connection does not hold the process for ever.
+    setTimeout(() => process.exit(1), CLOSE_GRACE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'close failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => close('SIGINT'));
+  process.once('SIGTERM', () => close('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+}
+
+start().catch((error: unknown) => {
+  process.stderr.write(`Zanvoro server failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

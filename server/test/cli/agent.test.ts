@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { main } from '../../src/cli/agent.ts';
+import { buildApp } from '../../src/app.ts';
+import { loadConfig } from '../../src/config.ts';
+import { dialects, testSettings } from '../helpers/app.ts';
+
+describe.each(dialects)('agent command on $name', (dialect) => {
+  let env: Record<string, string>;
+  let cleanUp: () => Promise<void>;
+
+  beforeAll(async () => {
+    ({ settings: env, cleanUp } = await testSettings(dialect));
+  });
+  afterAll(() => cleanUp());
+
+  async function run(...argv: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await main(argv, env, { out: (line) => out.push(line), err: (line) => err.push(line) });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  async function login(email: string, password: string): Promise<number> {
+    const app = await buildApp(loadConfig(env));
+    try {
+      return (await app.inject({ method: 'POST', url: '/api-user-login', payload: { email, password } })).statusCode;
+    } finally {
+      await app.close();
+    }
+  }
+
+  it('adds agents, with a given or a generated password, and refuses a second one with the same e-mail', async () => {
+    expect(await run('add', '--email', 'Asha@Example.org', '--name', 'Asha Mwita', '--password', 'shamba-2026-safe')).toMatchObject({ code: 0 });
+    const generated = await run('add', '--email', 'baraka@example.org', '--name', 'Baraka');
+    expect(generated.code).toBe(0);
+    const password = /password: (\S+)/.exec(generated.out)?.[1];
+    expect(password).toBeDefined();
+
+    expect(await login('asha@example.org', 'shamba-2026-safe')).toBe(200);
+    expect(await login('baraka@example.org', password!)).toBe(200);
+
+    const again = await run('add', '--email', 'ASHA@example.org', '--name', 'Other');
+    expect(again.code).toBe(1);
+    expect(again.err).toMatch(/already exists/);
+    expect(again.out).not.toMatch(/password/);
+  });
+
+  it('lists agents with their status', async () => {
+    const { code, out } = await run('list');
+    expect(code).toBe(0);
+    expect(out).toMatch(/asha@example\.org\s+Asha Mwita\s+active/);
+    expect(out).toMatch(/baraka@example\.org\s+Baraka\s+active/);
+  });
+
+  it('disables an agent, who can no longer sign in', async () => {
+    expect((await run('disable', '--email', 'baraka@example.org')).code).toBe(0);
+    expect((await run('list')).out).toMatch(/baraka@example\.org\s+Baraka\s+disabled/);
+    expect(await login('baraka@example.org', 'anything-at-all')).toBe(401);
+  });
+
+  it('resets a password: the old one stops working, the new one works', async () => {
+    expect((await run('reset-password', '--email', 'asha@example.org', '--password', 'new-shamba-2027')).code).toBe(0);
+    expect(await login('asha@example.org', 'shamba-2026-safe')).toBe(401);
+    expect(await login('asha@example.org', 'new-shamba-2027')).toBe(200);
+  });
+
+  it.each([
+    [['add', '--name', 'No Mail']],
+    [['add', '--email', 'not-an-address', '--name', 'X']],
+    [['add', '--email', 'short@example.org', '--name', 'X', '--password', 'short']],
+    [['disable', '--email', 'nobody@example.org']],
+    [['reset-password', '--email', 'nobody@example.org']],
+    [['remove', '--email', 'asha@example.org']],
+    [['add', '--email', 'x@example.org', '--name', 'X', '--colour', 'red']],
+    [[]],
+  ])('fails with a message for %j', async (argv) => {
+    const { code, err } = await run(...argv);
+    expect(code).toBe(1);
+    expect(err).not.toBe('');
+  });
+});

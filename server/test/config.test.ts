@@ -1,0 +1,59 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, serverRoot } from '../src/config.ts';
+
+describe('settings', () => {
+  it('has working defaults relative to the server package', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: resolve(serverRoot, 'data'),
+      sqliteFile: resolve(serverRoot, 'data', 'zanvoro.sqlite'),
+      databaseUrl: undefined,
+      jwtSecret: undefined,
+      tokenDays: 30,
+      bodyLimitBytes: 25 * 1024 * 1024,
+      tls: undefined,
+      appDir: resolve(serverRoot, '..', 'mobile', 'dist', 'browser'),
+      loginLimit: 10,
+      trustProxy: false,
+    });
+  });
+
+  it('reads every setting', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zanvoro-config-'));
+    writeFileSync(join(dir, 'cert.pem'), 'CERT');
+    writeFileSync(join(dir, 'key.pem'), 'KEY');
+    const config = loadConfig({
+      PORT: '8443', HOST: '127.0.0.1', ZANVORO_DATA: dir, DATABASE_URL: 'postgres://zanvoro@db/zanvoro',
+      ZANVORO_JWT_SECRET: 's'.repeat(40), ZANVORO_TOKEN_DAYS: '0.5', ZANVORO_BODY_LIMIT_MB: '2',
+      ZANVORO_TLS_CERT: join(dir, 'cert.pem'), ZANVORO_TLS_KEY: join(dir, 'key.pem'), ZANVORO_APP_DIR: dir,
+      ZANVORO_LOGIN_LIMIT: '3', ZANVORO_TRUST_PROXY: 'true',
+    });
+    expect(config).toMatchObject({
+      port: 8443, host: '127.0.0.1', dataDir: dir, databaseUrl: 'postgres://zanvoro@db/zanvoro', tokenDays: 0.5,
+      bodyLimitBytes: 2 * 1024 * 1024, appDir: dir, loginLimit: 3, trustProxy: true,
+    });
+    expect(config.tls?.cert.toString()).toBe('CERT');
+  });
+
+  it.each([
+    ['PORT', { PORT: 'eighty' }],
+    ['PORT', { PORT: '70000' }],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://db/zanvoro' }],
+    ['ZANVORO_JWT_SECRET', { ZANVORO_JWT_SECRET: 'short' }],
+    ['ZANVORO_TOKEN_DAYS', { ZANVORO_TOKEN_DAYS: '0' }],
+    ['ZANVORO_BODY_LIMIT_MB', { ZANVORO_BODY_LIMIT_MB: 'lots' }],
+    ['ZANVORO_TLS_KEY', { ZANVORO_TLS_CERT: '/etc/hostname' }],
+    ['ZANVORO_TLS_CERT', { ZANVORO_TLS_CERT: '/no/such/cert.pem', ZANVORO_TLS_KEY: '/etc/hostname' }],
+    ['ZANVORO_APP_DIR', { ZANVORO_APP_DIR: '/no/such/folder' }],
+    ['ZANVORO_LOGIN_LIMIT', { ZANVORO_LOGIN_LIMIT: '2.5' }],
+    ['ZANVORO_TRUST_PROXY', { ZANVORO_TRUST_PROXY: 'sometimes' }],
+  ])('refuses a wrong %s, naming it', (setting, env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(new RegExp(`^${setting} `));
+  });
+});

@@ -1,0 +1,117 @@
+import { decodeJwt, decodeProtectedHeader, jwtVerify } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../src/app.ts';
+import { loadSigningKey } from '../../src/auth/secret.ts';
+import { setAgentActive } from '../../src/repositories/agents.ts';
+import { addAgent, createTestApp, dialects, PASSWORD, type TestApp } from '../helpers/app.ts';
+
+const REFUSED = { success: false, message: 'Invalid e-mail or password' };
+
+describe.each(dialects)('login on $name', (dialect) => {
+  let t: TestApp;
+  let agentId: number;
+
+  beforeAll(async () => {
+    t = await createTestApp(dialect, { ZANVORO_TOKEN_DAYS: '30', ZANVORO_LOGIN_LIMIT: '1000' });
+    agentId = await addAgent(t.app, 'Asha@Example.org', 'Asha Mwita');
+    await addAgent(t.app, 'gone@example.org', 'Former Agent');
+    await setAgentActive(t.app.db, 'gone@example.org', false);
+  });
+  afterAll(() => t.close());
+
+  const login = (payload: unknown, headers: Record<string, string> = { 'content-type': 'application/json' }) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api-user-login',
+      headers,
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+
+  it('answers a token signed with the server key, carrying the agent, whatever case the e-mail is typed in', async () => {
+    const reply = await login({ email: ' asha@EXAMPLE.org', password: PASSWORD });
+    expect(reply.statusCode).toBe(200);
+    const { token } = reply.json<{ token: string }>();
+    const { payload } = await jwtVerify(token, loadSigningKey(t.config), { algorithms: ['HS256'] });
+    expect(payload).toMatchObject({ user_id: agentId, name: 'Asha Mwita' });
+    expect(decodeProtectedHeader(token).alg).toBe('HS256');
+    const claims = decodeJwt(token);
+    expect(claims.exp! - claims.iat!).toBe(30 * 86_400);
+    expect(Math.abs(claims.iat! - Date.now() / 1000)).toBeLessThan(60);
+  });
+
+  it.each([
+    ['a wrong password', { email: 'asha@example.org', password: 'not-the-password' }],
+    ['an unknown e-mail', { email: 'nobody@example.org', password: PASSWORD }],
+    ['a disabled agent', { email: 'gone@example.org', password: PASSWORD }],
+  ])('refuses %s with the same answer', async (_case, credentials) => {
+    const reply = await login(credentials);
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual(REFUSED);
+  });
+
+  it.each([
+    ['not JSON', 'email=asha@example.org&password=x', { 'content-type': 'application/x-www-form-urlencoded' }],
+    ['broken JSON', '{"email": "asha@', undefined],
+    ['an empty body', '', undefined],
+    ['JSON null', 'null', undefined],
+    ['an array', [{ email: 'asha@example.org', password: PASSWORD }], undefined],
+    ['a missing password', { email: 'asha@example.org' }, undefined],
+    ['a number as e-mail', { email: 42, password: PASSWORD }, undefined],
+    ['an object as password', { email: 'asha@example.org', password: { $ne: '' } }, undefined],
+    ['a poisoned prototype', '{"email":"a@b.c","password":"x","__proto__":{"admin":true}}', undefined],
+  ])('answers 400 with a message for %s', async (_case, payload, headers) => {
+    const reply = await login(payload, headers ?? { 'content-type': 'application/json' });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ success: false, message: expect.any(String) });
+  });
+});
+
+describe.each(dialects)('login attempt limit on $name', (dialect) => {
+  let first: TestApp;
+
+  beforeAll(async () => {
+    first = await createTestApp(dialect, { ZANVORO_LOGIN_LIMIT: '2' });
+    await addAgent(first.app, 'asha@example.org');
+    await addAgent(first.app, 'baraka@example.org');
+  });
+  afterAll(() => first.close());
+
+  const attempt = (email: string, address = '10.0.0.1') =>
+    first.app.inject({
+      method: 'POST',
+      url: '/api-user-login',
+      remoteAddress: address,
+      payload: { email, password: 'wrong-password' },
+    });
+
+  it('refuses a third attempt in a minute for one address and e-mail, but not other addresses', async () => {
+    expect((await attempt('asha@example.org')).statusCode).toBe(401);
+    expect((await attempt('ASHA@example.org')).statusCode).toBe(401);
+    const limited = await attempt('asha@example.org');
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toEqual({ success: false, message: expect.any(String) });
+    expect((await attempt('asha@example.org', '10.0.0.2')).statusCode).toBe(401);
+  });
+
+  it('limits one address to five times the limit over all e-mails', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) statuses.push((await attempt(`agent${i}@example.org`, '10.0.0.9')).statusCode);
+    expect(statuses.slice(0, 10).every((status) => status === 401)).toBe(true);
+    expect(statuses[10]).toBe(429);
+  });
+
+  it('keeps the counters in the database, shared by every server on it', async () => {
+    // A second server on the same database, as a second process would be.
+    const second = await buildApp(first.config);
+    try {
+      const attemptOn = (app: FastifyInstance) =>
+        app.inject({ method: 'POST', url: '/api-user-login', remoteAddress: '10.0.0.3', payload: { email: 'baraka@example.org', password: 'x' } });
+      expect((await attemptOn(first.app)).statusCode).toBe(401);
+      expect((await attemptOn(second)).statusCode).toBe(401);
+      expect((await attemptOn(second)).statusCode).toBe(429);
+    } finally {
+      await second.close();
+    }
+  });
+});
