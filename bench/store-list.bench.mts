@@ -2,6 +2,7 @@
 // time until the list is on screen against a bare SELECT of the listed columns in the same page, and page heap
 // growth against the same list without photos. Not a test: it prints numbers and ratios.
 //   npm run build && node_modules/.bin/tsx bench/store-list.bench.mts
+// BENCH_FARMERS and BENCH_PHOTO_BYTES change the amounts.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,7 +68,8 @@ async function fill(page: Page): Promise<void> {
     const photo = 'QUJD'.repeat(${PHOTO_BYTES} / 4);
     for (let i = 0; i < ${FARMERS}; i++) {
       await ask({ op: 'transaction', statements: [
-        { sql: 'INSERT INTO st_farmer (sf_first_name, sf_last_name, sf_phone1, sf_region, sf_card_type, sf_photo, sf_created_by) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        { sql: 'INSERT INTO st_farmer (sf_first_name, sf_last_name, sf_phone1, sf_region, sf_card_type, sf_photo, '
+            + 'sf_created_by) VALUES (?, ?, ?, ?, ?, ?, ?)',
           params: ['Farmer' + i, 'Bench', '0712' + i, 'Pwani ', '5', photo, '1'] },
         { sql: 'INSERT INTO st_upload_state (kind, record_id, upload_key) VALUES (?, last_insert_rowid(), ?)',
           params: ['farmer', crypto.randomUUID()] },
@@ -111,9 +113,12 @@ async function openList(page: Page): Promise<{ published: number; ms: number; gr
   await page.waitForTimeout(500);
   const before = await heap(page);
   const [published, ms] = await page.evaluate(async (count) => {
-    const lists = ((globalThis as unknown as { __farmerLists?: { at: number; count: number }[] }).__farmerLists = []);
-    const rows = () => [...document.querySelectorAll('ion-item h2')].filter((h) => h.textContent?.startsWith('Name : '));
-    const target = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('View Offline Farmers Records'));
+    const noted = globalThis as unknown as { __farmerLists?: { at: number; count: number }[] };
+    const lists = (noted.__farmerLists = []);
+    const headings = () => [...document.querySelectorAll('ion-item h2')];
+    const rows = () => headings().filter((h) => h.textContent?.startsWith('Name : '));
+    const buttons = [...document.querySelectorAll('ion-button')];
+    const target = buttons.find((b) => b.textContent?.includes('View Offline Farmers Records'));
     const start = performance.now();
     (target as HTMLElement).click();
     while (rows().length < count) await new Promise((done) => requestAnimationFrame(done));
@@ -173,21 +178,31 @@ try {
   const withPhotos = await round(page);
 
   await toHome(page, url);
-  await inWorker(page, `await ask({ op: 'open', name: 'zanvoro.db' }); await ask({ op: 'execute', sql: 'UPDATE st_farmer SET sf_photo = NULL' }); return [];`);
+  await inWorker(
+    page,
+    `await ask({ op: 'open', name: 'zanvoro.db' });
+    await ask({ op: 'execute', sql: 'UPDATE st_farmer SET sf_photo = NULL' });
+    return [];`,
+  );
   const withoutPhotos = await round(page);
 
   const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2) + ' MB';
   const ms = (value: number) => value.toFixed(0) + ' ms';
-  console.log(`${FARMERS} farmers with ${mb(PHOTO_BYTES)} photo text each, stored in ${ms(fillMs)} (${(fillMs / FARMERS).toFixed(1)} ms per farmer)`);
+  const ratio = (a: number, b: number) => (a / b).toFixed(2) + 'x';
+  const perFarmer = (fillMs / FARMERS).toFixed(1);
+  console.log(`${FARMERS} farmers, ${mb(PHOTO_BYTES)} photo text each, stored in ${ms(fillMs)} (${perFarmer} ms each)`);
   for (const [name, r] of [['with photos', withPhotos], ['without photos', withoutPhotos]] as const) {
     console.log(
       `${name.padEnd(15)} bare SELECT cold ${ms(r.bareColdMs)}, warm ${ms(r.bareWarmMs)}; ` +
-        `list published ${ms(r.listPublishedMs)}, on screen ${ms(r.listOpenMs)}; page heap growth ${mb(r.heapGrowthBytes)}`,
+        `list published ${ms(r.listPublishedMs)}, on screen ${ms(r.listOpenMs)}; ` +
+        `page heap growth ${mb(r.heapGrowthBytes)}`,
     );
   }
-  console.log(`list published / bare cold SELECT (with photos): ${(withPhotos.listPublishedMs / withPhotos.bareColdMs).toFixed(2)}x (goal <= 2x)`);
-  console.log(`list on screen / bare cold SELECT (with photos): ${(withPhotos.listOpenMs / withPhotos.bareColdMs).toFixed(2)}x (rendering included)`);
-  console.log(`heap growth with photos / without: ${(withPhotos.heapGrowthBytes / withoutPhotos.heapGrowthBytes).toFixed(2)}x (goal <= 1.2x)`);
+  const { listPublishedMs, listOpenMs, bareColdMs } = withPhotos;
+  console.log(`list published / bare cold SELECT, with photos: ${ratio(listPublishedMs, bareColdMs)} (goal <= 2x)`);
+  console.log(`list on screen / bare cold SELECT, with photos: ${ratio(listOpenMs, bareColdMs)} (rendering included)`);
+  const growth = ratio(withPhotos.heapGrowthBytes, withoutPhotos.heapGrowthBytes);
+  console.log(`page heap growth with photos / without: ${growth} (goal <= 1.2x)`);
 } finally {
   await context.close();
   await server.stop();

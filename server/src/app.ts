@@ -4,9 +4,11 @@ import type { Config, TlsFiles } from './config.ts';
 import authPlugin from './plugins/auth.ts';
 import { shared } from './plugins/shared.ts';
 import databasePlugin from './plugins/database.ts';
+import drainingPlugin from './plugins/draining.ts';
 import errorsPlugin from './plugins/errors.ts';
 import staticAppPlugin from './plugins/static-app.ts';
 import countRoutes from './routes/counts.ts';
+import healthRoutes from './routes/health.ts';
 import loginRoutes from './routes/login.ts';
 import marketRoutes from './routes/markets.ts';
 import recordRoutes from './routes/records.ts';
@@ -15,7 +17,10 @@ export interface AppOptions {
   config: Config;
 }
 
-export type ListeningOptions = Pick<FastifyServerOptions, 'logger' | 'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout'> & {
+export type ListeningOptions = Pick<
+  FastifyServerOptions,
+  'logger' | 'genReqId' | 'requestIdHeader' | 'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout'
+> & {
   https?: TlsFiles;
 };
 
@@ -25,10 +30,12 @@ export const app = shared<AppOptions>(async function app(fastify, { config }) {
   fastify.addContentTypeParser('*', { parseAs: 'string' }, fastify.getDefaultJsonParser('error', 'error'));
 
   await fastify.register(errorsPlugin, { config });
+  await fastify.register(drainingPlugin);
   await fastify.register(databasePlugin, { config });
   await fastify.register(authPlugin, { config });
   await fastify.register(staticAppPlugin, { config });
 
+  await fastify.register(healthRoutes);
   await fastify.register(loginRoutes, { config });
   await fastify.register(recordRoutes);
   await fastify.register(countRoutes);

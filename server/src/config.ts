@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,9 +26,16 @@ export interface Config {
   appDir: string;
   /** Login attempts per minute for one address and e-mail; one address alone gets five times as many. */
   loginLimit: number;
-  /** Take the client address from X-Forwarded-For, behind a reverse proxy. */
-  trustProxy: boolean;
+  /**
+   * Take the client address from X-Forwarded-For, behind a reverse proxy: true trusts every proxy, a list trusts
+   * only the proxies at those addresses or networks.
+   */
+  trustProxy: boolean | string[];
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class ConfigError extends Error {
   constructor(
@@ -94,11 +102,27 @@ function readSettingFile(name: string, file: string): Buffer {
   }
 }
 
-function trustProxy(env: Env): boolean {
+function isAddressOrNetwork(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): boolean | string[] {
   const raw = text(env, 'ZANVORO_TRUST_PROXY')?.toLowerCase();
   if (raw === undefined || raw === 'false' || raw === '0') return false;
   if (raw === 'true' || raw === '1') return true;
-  throw new ConfigError('ZANVORO_TRUST_PROXY', `must be true or false, not "${raw}"`);
+  const entries = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  if (entries.length > 0 && entries.every(isAddressOrNetwork)) return entries;
+  throw new ConfigError('ZANVORO_TRUST_PROXY', `must be true, false or the proxies' addresses (such as 127.0.0.1,10.0.0.0/8), not "${raw}"`);
+}
+
+function logLevel(env: Env): LogLevel {
+  const raw = text(env, 'ZANVORO_LOG_LEVEL')?.toLowerCase() ?? 'info';
+  if ((LOG_LEVELS as readonly string[]).includes(raw)) return raw as LogLevel;
+  throw new ConfigError('ZANVORO_LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}, not "${raw}"`);
 }
 
 /** Reads and checks every setting; a wrong one throws a ConfigError that names it. */
@@ -121,5 +145,6 @@ export function loadConfig(env: Env = process.env): Config {
     appDir,
     loginLimit: positiveNumber(env, 'ZANVORO_LOGIN_LIMIT', 10, true),
     trustProxy: trustProxy(env),
+    logLevel: logLevel(env),
   };
 }

@@ -1,7 +1,11 @@
 import { buildApp } from './app.ts';
 import { createDemoAgentIfNone, DEMO_EMAIL } from './auth/demo-agent.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { loggingOptions } from './operations/logging.ts';
 
+// Requests in flight get this long to finish after a stop signal. A proxy in front has already read an upload's
+// body, so what is left is the database write. A slow phone talking to the server directly sees its upload fail,
+// keeps the record and sends it again.
 const CLOSE_GRACE_MS = 10_000;
 
 function readConfig(): Config {
@@ -17,7 +21,7 @@ function readConfig(): Config {
 async function start(): Promise<void> {
   const config = readConfig();
   const app = await buildApp(config, {
-    logger: { level: 'info' },
+    ...loggingOptions(config),
     // A photo upload over a 2G link can take many minutes; Node's own default would cut it off after five.
     requestTimeout: 30 * 60_000,
     ...(config.tls ? { https: config.tls } : {}),
@@ -34,11 +38,15 @@ async function start(): Promise<void> {
   const close = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info(`${signal} received, closing`);
-    // Requests in progress finish; a stuck connection does not hold the process for ever.
+    app.log.info(`${signal} received: accepting no more requests, finishing those in progress`);
+    // New requests are refused, those in progress finish, then the database closes; a stuck connection does not
+    // hold the process for ever. A second signal ends the process at once.
     setTimeout(() => process.exit(1), CLOSE_GRACE_MS).unref();
     app.close().then(
-      () => process.exit(0),
+      () => {
+        app.log.info('closed');
+        process.exit(0);
+      },
       (error: unknown) => {
         app.log.error({ err: error }, 'close failed');
         process.exit(1);

@@ -20,6 +20,7 @@ describe('settings', () => {
       appDir: resolve(serverRoot, '..', 'mobile', 'dist', 'browser'),
       loginLimit: 10,
       trustProxy: false,
+      logLevel: 'info',
     });
   });
 
@@ -31,11 +32,11 @@ describe('settings', () => {
       PORT: '8443', HOST: '127.0.0.1', ZANVORO_DATA: dir, DATABASE_URL: 'postgres://zanvoro@db/zanvoro',
       ZANVORO_JWT_SECRET: 's'.repeat(40), ZANVORO_TOKEN_DAYS: '0.5', ZANVORO_BODY_LIMIT_MB: '2',
       ZANVORO_TLS_CERT: join(dir, 'cert.pem'), ZANVORO_TLS_KEY: join(dir, 'key.pem'), ZANVORO_APP_DIR: dir,
-      ZANVORO_LOGIN_LIMIT: '3', ZANVORO_TRUST_PROXY: 'true',
+      ZANVORO_LOGIN_LIMIT: '3', ZANVORO_TRUST_PROXY: 'true', ZANVORO_LOG_LEVEL: 'WARN',
     });
     expect(config).toMatchObject({
       port: 8443, host: '127.0.0.1', dataDir: dir, databaseUrl: 'postgres://zanvoro@db/zanvoro', tokenDays: 0.5,
-      bodyLimitBytes: 2 * 1024 * 1024, appDir: dir, loginLimit: 3, trustProxy: true,
+      bodyLimitBytes: 2 * 1024 * 1024, appDir: dir, loginLimit: 3, trustProxy: true, logLevel: 'warn',
     });
     expect(config.tls?.cert.toString()).toBe('CERT');
   });
@@ -52,8 +53,14 @@ describe('settings', () => {
     ['ZANVORO_APP_DIR', { ZANVORO_APP_DIR: '/no/such/folder' }],
     ['ZANVORO_LOGIN_LIMIT', { ZANVORO_LOGIN_LIMIT: '2.5' }],
     ['ZANVORO_TRUST_PROXY', { ZANVORO_TRUST_PROXY: 'sometimes' }],
+    ['ZANVORO_TRUST_PROXY', { ZANVORO_TRUST_PROXY: '127.0.0.1,10.0.0.0/33' }],
+    ['ZANVORO_LOG_LEVEL', { ZANVORO_LOG_LEVEL: 'loud' }],
   ])('refuses a wrong %s, naming it', (setting, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${setting} `));
+  });
+
+  it('trusts only the proxies listed by address or network', () => {
+    expect(loadConfig({ ZANVORO_TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1']);
   });
 });

@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
@@ -34,7 +35,10 @@ describe('AppComponent start-up', () => {
     const ready = new Promise<string>((resolve) => (becomeReady = () => resolve('dom')));
     TestBed.configureTestingModule({
       providers: [
-        provideRouter([{ path: 'login', component: Blank }]),
+        provideRouter([
+          { path: 'login', component: Blank },
+          { path: 'add-market', component: Blank },
+        ]),
         { provide: Platform, useValue: { ready: () => ready } },
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: NavController, useValue: nav },
@@ -85,6 +89,16 @@ describe('AppComponent start-up', () => {
     await startApp();
     expect(steps.filter((s) => s.startsWith('root') || s.startsWith('forward'))).toEqual(navigations);
     expect(store.values.size).toBe(0);
+  });
+
+  it.each([
+    ['a screen of the route table', '/add-market', 'root /add-market'],
+    ['a path outside the route table', '/nowhere', 'root /home'],
+  ])('a valid token restored at %s opens it as the root', async (_case, path, opened) => {
+    store.values.set(environment.apiKey, tokenWith({ user_id: 1 }));
+    TestBed.inject(Location).go(path);
+    await startApp();
+    expect(steps.at(-1)).toBe(opened);
   });
 
   it('a false state while the login screen is shown opens nothing more', async () => {

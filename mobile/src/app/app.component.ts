@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp, IonRouterOutlet, NavController, Platform } from '@ionic/angular/standalone';
@@ -20,6 +21,8 @@ export class AppComponent {
   private readonly authService = inject(AuthService);
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
+  /** The screen the app was opened at, kept so a restored sign-in can return there (a reload, or a typed path). */
+  private launchPath: string | null = screenPath(inject(Location).path());
 
   constructor() {
     this.initializeApp();
@@ -36,9 +39,18 @@ export class AppComponent {
 
   private follow(signedIn: boolean | null): void {
     if (signedIn === true) {
-      void this.navCtrl.navigateRoot('/home');
+      const launched = this.launchPath;
+      const target = launched && this.router.config.some((route) => '/' + route.path === launched) ? launched : '/home';
+      this.launchPath = null;
+      void this.navCtrl.navigateRoot(target);
     } else if (signedIn === false && this.router.url.split(/[?#]/)[0] !== '/login') {
       void this.navCtrl.navigateForward('/login');
     }
   }
+}
+
+/** A screen path other than the login and home screens, or null. */
+function screenPath(path: string): string | null {
+  const screen = path.split(/[?#]/)[0];
+  return screen && screen !== '/' && screen !== '/login' && screen !== '/home' ? screen : null;
 }

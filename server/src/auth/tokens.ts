@@ -18,13 +18,26 @@ export async function signLoginToken(claims: TokenClaims, key: Uint8Array, days:
     .sign(key);
 }
 
-/** The agent id of a genuine, unexpired token; null for anything else (forged, expired, other algorithms). */
-export async function verifyLoginToken(token: string, key: Uint8Array): Promise<number | null> {
+export interface VerifiedToken {
+  agentId: number;
+  /** Seconds since 1970; 0 when the token does not say. */
+  issuedAt: number;
+}
+
+/** The agent of a genuine, unexpired token; null for anything else (forged, expired, other algorithms). */
+export async function verifyLoginToken(token: string, key: Uint8Array): Promise<VerifiedToken | null> {
   try {
     const { payload } = await jwtVerify(token, key, { algorithms: [ALGORITHM], requiredClaims: ['exp'] });
     const id = payload['user_id'];
-    return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return null;
+    return { agentId: id, issuedAt: typeof payload.iat === 'number' ? payload.iat : 0 };
   } catch {
     return null;
   }
+}
+
+/** A token's iat counts whole seconds, so one issued in the second of the change still counts as after it. */
+export function issuedBefore(token: VerifiedToken, changedAt: Date | string | null): boolean {
+  if (changedAt === null) return false;
+  return token.issuedAt < Math.floor(new Date(changedAt).getTime() / 1000);
 }

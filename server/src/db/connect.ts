@@ -26,12 +26,23 @@ function sqliteDialect(file: string): SqliteDialect {
   });
 }
 
+function postgresPool(url: string, onIdleError: (error: Error) => void): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url });
+  // A restarted or failed-over database drops the pool's idle connections; unheard, that error ends the process.
+  // The pool replaces them on the next query.
+  pool.on('error', onIdleError);
+  return pool;
+}
+
 /** Opens the configured database (PostgreSQL when DATABASE_URL is set, else the SQLite file) and migrates it. */
-export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>): Promise<OpenDatabase> {
+export async function openDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>,
+  onIdleError: (error: Error) => void = () => {},
+): Promise<OpenDatabase> {
   let db: Db;
   let dialect: DialectHelper;
   if (config.databaseUrl) {
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl }) }) });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(config.databaseUrl, onIdleError) }) });
     dialect = dialectHelper('postgres');
   } else {
     mkdirSync(config.dataDir, { recursive: true });

@@ -14,6 +14,8 @@ export interface AgentsTable {
   /** 1 active, 0 disabled: one representation on both databases. */
   active: number;
   created_at: Timestamp;
+  /** NULL until the password is first changed; tokens issued before it are refused. */
+  password_changed_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
 }
 
 export interface LoginAttemptsTable {

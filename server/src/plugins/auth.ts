@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { loadSigningKey } from '../auth/secret.ts';
-import { signLoginToken, verifyLoginToken, type TokenClaims } from '../auth/tokens.ts';
+import { issuedBefore, signLoginToken, verifyLoginToken, type TokenClaims } from '../auth/tokens.ts';
 import { findActiveAgent } from '../repositories/agents.ts';
 import { shared } from './shared.ts';
 
@@ -36,13 +36,13 @@ export default shared<{ config: Config }>(async function auth(app, { config }) {
   app.decorate('issueToken', (claims: TokenClaims) => signLoginToken(claims, key, config.tokenDays));
   app.decorate('authenticate', async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-    const agentId = token ? await verifyLoginToken(token, key) : null;
-    const agent = agentId === null ? undefined : await findActiveAgent(app.db, agentId);
-    if (!agent) {
+    const verified = token ? await verifyLoginToken(token, key) : null;
+    const agent = verified === null ? undefined : await findActiveAgent(app.db, verified.agentId);
+    if (!verified || !agent || issuedBefore(verified, agent.password_changed_at)) {
       // No `success` member: the app takes this answer as "sign in again".
       await reply.code(401).send({ error: 'unauthorized', message: 'Please sign in again' });
       return;
     }
-    request.agent = agent;
+    request.agent = { id: agent.id, name: agent.name };
   });
 });

@@ -11,7 +11,7 @@ declare module 'fastify' {
 }
 
 export default shared<{ config: Config }>(async function database(app, { config }) {
-  const { db, dialect } = await openDatabase(config);
+  const { db, dialect } = await openDatabase(config, (error) => app.log.warn({ err: error }, 'database connection lost'));
   app.decorate('db', db);
   app.decorate('dialect', dialect);
   app.addHook('onClose', async () => {

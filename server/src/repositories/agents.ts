@@ -9,8 +9,13 @@ export async function findAgentByEmail(db: Db, email: string): Promise<Agent | u
   return db.selectFrom('agents').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
 }
 
-export async function findActiveAgent(db: Db, id: number): Promise<Pick<Agent, 'id' | 'name'> | undefined> {
-  return db.selectFrom('agents').select(['id', 'name']).where('id', '=', id).where('active', '=', 1).executeTakeFirst();
+export async function findActiveAgent(db: Db, id: number): Promise<Pick<Agent, 'id' | 'name' | 'password_changed_at'> | undefined> {
+  return db
+    .selectFrom('agents')
+    .select(['id', 'name', 'password_changed_at'])
+    .where('id', '=', id)
+    .where('active', '=', 1)
+    .executeTakeFirst();
 }
 
 export async function insertAgent(db: Db, agent: { email: string; name: string; passwordHash: string }): Promise<number> {
@@ -47,11 +52,11 @@ export async function setAgentActive(db: Db, email: string, active: boolean): Pr
   return result.numUpdatedRows > 0n;
 }
 
-/** Returns false when no agent has that e-mail. */
+/** Returns false when no agent has that e-mail. Tokens issued before the change stop working. */
 export async function setAgentPasswordHash(db: Db, email: string, passwordHash: string): Promise<boolean> {
   const result = await db
     .updateTable('agents')
-    .set({ password_hash: passwordHash })
+    .set({ password_hash: passwordHash, password_changed_at: new Date().toISOString() })
     .where('email', '=', normalizeEmail(email))
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;

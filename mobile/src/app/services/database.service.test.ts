@@ -60,8 +60,12 @@ const mamalishe = (first: string): InsertValue[] => [
   first, 'M', 'Last', '0713000001', '0713000002', 'm@example.com', 'Female', '1985-05-06', 1, '5', 'NID-2',
   'Arusha', 'Arusha DC', 'Street', 'Address', 'no', 'Not Verified', 'Soko Kuu', 'cGhvdG8=', '42',
 ];
-const market: InsertValue[] = ['Soko Kuu', -6.8, 39.28, 'Leader', '0714000001', '0714000002', 'Dodoma', 'Bahi DC', 'Mtaa 1', 'Box 1'];
-const group: InsertValue[] = ['Kikundi', '0715000001', '0715000002', 'g@example.com', 'yes', 'Soko Kuu', 'Mara', 'Bunda DC', 'Mtaa', 'Box', '42'];
+const market: InsertValue[] = [
+  'Soko Kuu', -6.8, 39.28, 'Leader', '0714000001', '0714000002', 'Dodoma', 'Bahi DC', 'Mtaa 1', 'Box 1',
+];
+const group: InsertValue[] = [
+  'Kikundi', '0715000001', '0715000002', 'g@example.com', 'yes', 'Soko Kuu', 'Mara', 'Bunda DC', 'Mtaa', 'Box', '42',
+];
 
 const names = (records: StoredRecord[], key: string) => records.map((record) => record[key]);
 
@@ -81,7 +85,9 @@ describe('DatabaseService', () => {
     for (const list of [store.getMamalishes(), store.getMarkets(), store.getGroups()]) {
       expect(await firstValueFrom(list)).toEqual([]);
     }
-    const { rows } = await sql.execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'st_%' ORDER BY name");
+    const { rows } = await sql.execute(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'st_%' ORDER BY name",
+    );
     expect(names(rows, 'name')).toEqual(['st_farmer', 'st_groups', 'st_mamalishe', 'st_masoko', 'st_upload_state']);
   });
 
@@ -123,7 +129,7 @@ describe('DatabaseService', () => {
   });
 
   it.each([
-    ['a faulty statement', { [SEED]: 'CREATE TABLE IF NOT EXISTS st_farmer (sf_id INTEGER PRIMARY KEY AUTOINCREMENT,);' }, true],
+    ['a faulty statement', { [SEED]: 'CREATE TABLE IF NOT EXISTS st_farmer (sf_id INTEGER PRIMARY KEY,);' }, true],
     ['a missing schema file', {}, false],
   ])('stays not ready with %s, logging only a failed import', async (_case, files, logged) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -23,7 +23,12 @@ export type UploadFailures = ReadonlyMap<number, string>;
 
 const DATABASE_NAME = 'zanvoro.db';
 const SCHEMA_SCRIPTS = ['./assets/db/seed.sql', './assets/db/upload-state.sql'];
-const KIND_NAMES: Record<RecordKind, string> = { farmer: 'farmer', mamalishe: 'mama lishe', market: 'market', group: 'group' };
+const KIND_NAMES: Record<RecordKind, string> = {
+  farmer: 'farmer',
+  mamalishe: 'mama lishe',
+  market: 'market',
+  group: 'group',
+};
 
 /**
  * The device store: opens "zanvoro.db" when first needed, makes sure the tables exist, and publishes each kind's
@@ -75,10 +80,18 @@ export class DatabaseService {
   loadGroups(): Promise<void> { return this.loadWhenOpen('group'); }
 
   /** Completes once the row is committed; the optional key is kept beside the row for its uploads. */
-  addFarmer(values: InsertValue[], idempotencyKey?: string): Promise<void> { return this.add('farmer', values, idempotencyKey); }
-  addMamalishe(values: InsertValue[], idempotencyKey?: string): Promise<void> { return this.add('mamalishe', values, idempotencyKey); }
-  addMasoko(values: InsertValue[], idempotencyKey?: string): Promise<void> { return this.add('market', values, idempotencyKey); }
-  addGroup(values: InsertValue[], idempotencyKey?: string): Promise<void> { return this.add('group', values, idempotencyKey); }
+  addFarmer(values: InsertValue[], idempotencyKey?: string): Promise<void> {
+    return this.add('farmer', values, idempotencyKey);
+  }
+  addMamalishe(values: InsertValue[], idempotencyKey?: string): Promise<void> {
+    return this.add('mamalishe', values, idempotencyKey);
+  }
+  addMasoko(values: InsertValue[], idempotencyKey?: string): Promise<void> {
+    return this.add('market', values, idempotencyKey);
+  }
+  addGroup(values: InsertValue[], idempotencyKey?: string): Promise<void> {
+    return this.add('group', values, idempotencyKey);
+  }
 
   getFarmer(id: number): Promise<StoredRecord> { return this.get('farmer', id); }
   getMamalishe(id: number): Promise<StoredRecord> { return this.get('mamalishe', id); }

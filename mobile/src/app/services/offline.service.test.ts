@@ -82,7 +82,11 @@ describe('OfflineService', () => {
 
   it('delivers nothing, and no error, when a file cannot be read', () => {
     const seen: string[] = [];
-    const observer = { next: () => seen.push('next'), error: () => seen.push('error'), complete: () => seen.push('done') };
+    const observer = {
+      next: () => seen.push('next'),
+      error: () => seen.push('error'),
+      complete: () => seen.push('done'),
+    };
     service.getRegions().subscribe(observer);
     service.getDistricts().subscribe(observer);
     http.expectOne('./assets/json/regions.json').flush('gone', { status: 404, statusText: 'Not Found' });

@@ -11,12 +11,21 @@ type InitModule = (options: { locateFile: (file: string) => string }) => Promise
 class DatabaseHeldElsewhere extends Error {}
 
 let db: Database | undefined;
+let lockHeld: Promise<boolean> | undefined;
 // Requests run one after another in arrival order, so a statement never overtakes the open or another statement.
 let queue: Promise<void> = Promise.resolve();
 
 addEventListener('message', (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
-  queue = queue.then(async () => postMessage(await answer(request)));
+  queue = queue.then(async () => {
+    const reply = await answer(request);
+    try {
+      postMessage(reply);
+    } catch (error) {
+      // A result the page cannot receive must still answer, or the caller would wait forever.
+      postMessage({ id: request.id, ok: false, message: errorMessage(error) } satisfies SqlReply);
+    }
+  });
 });
 
 async function answer(request: SqlRequest): Promise<SqlReply> {
@@ -42,7 +51,8 @@ async function answer(request: SqlRequest): Promise<SqlReply> {
 async function open(name: string): Promise<void> {
   if (db) return;
   // A second page would fail deep inside the VFS on the pool's file handles; the lock says why, up front.
-  if (!(await holdLockForLifetime())) throw new DatabaseHeldElsewhere('The database is held by another page.');
+  lockHeld ??= holdLockForLifetime();
+  if (!(await lockHeld)) throw new DatabaseHeldElsewhere('The database is held by another page.');
   const sqlite3 = await (sqlite3InitModule as unknown as InitModule)({ locateFile: (file) => '/sqlite/' + file });
   const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIRECTORY });
   const opened = new pool.OpfsSAHPoolDb('/' + name);

@@ -1,0 +1,12 @@
+import type { Kysely } from 'kysely';
+import type { DialectHelper } from '../dialect.ts';
+
+// Frozen. Tokens issued before an agent's last password change are refused, so a reset signs out every device.
+
+export function passwordChangedAt(dialect: DialectHelper) {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('agents').addColumn('password_changed_at', dialect.timestampType).execute();
+    },
+  };
+}

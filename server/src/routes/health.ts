@@ -1,0 +1,17 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { databaseAnswers } from '../db/ping.ts';
+import { healthSchema } from '../schemas/health.ts';
+
+// Below the few seconds a load balancer waits for a probe, so a hung database reads as down, not as no answer.
+const DATABASE_TIMEOUT_MS = 2000;
+
+/** For load balancers and monitors: no sign-in, and probes that pass stay out of the log. */
+const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/health', { schema: healthSchema, logLevel: 'warn' }, async (request, reply) => {
+    if (await databaseAnswers(app.db, DATABASE_TIMEOUT_MS)) return { status: 'ok' as const };
+    request.log.warn('health check: the database does not answer');
+    return reply.code(503).send({ status: 'unavailable' as const });
+  });
+};
+
+export default healthRoutes;

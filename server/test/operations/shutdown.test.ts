@@ -1,0 +1,79 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../src/config.ts';
+import { openDatabase } from '../../src/db/connect.ts';
+import { dialects, testSettings } from '../helpers/app.ts';
+import { farmerFromForm } from '../helpers/bodies.ts';
+import { agentWithToken, startServerProcess, type ServerProcess } from '../helpers/process.ts';
+
+/** Sends the first half of a body, then waits for the signal to send the rest; resolves with the answer. */
+function halfSentUpload(server: ServerProcess, headers: Record<string, string>, body: string) {
+  const bytes = Buffer.from(body);
+  let sendRest!: () => void;
+  const answer = new Promise<{ status: number; body: string }>((done, fail) => {
+    const upload = request(server.url + '/api-register-farmer', {
+      method: 'POST',
+      headers: { ...headers, 'content-length': String(bytes.length), 'idempotency-key': 'in-flight' },
+    });
+    upload.on('response', (reply) => {
+      let text = '';
+      reply.on('data', (chunk) => (text += chunk));
+      reply.on('end', () => done({ status: reply.statusCode ?? 0, body: text }));
+    });
+    upload.on('error', fail);
+    upload.write(bytes.subarray(0, bytes.length / 2));
+    sendRest = () => upload.end(bytes.subarray(bytes.length / 2));
+  });
+  return { answer, sendRest: () => sendRest() };
+}
+
+async function refusesConnections(url: string): Promise<boolean> {
+  for (let tries = 0; tries < 100; tries++) {
+    try {
+      await fetch(url + '/health', { headers: { connection: 'close' } });
+    } catch {
+      return true;
+    }
+    await new Promise((wait) => setTimeout(wait, 50));
+  }
+  return false;
+}
+
+describe('stopping a server', () => {
+  let settings: Record<string, string>;
+  let cleanUp: () => Promise<void>;
+
+  beforeAll(async () => {
+    ({ settings, cleanUp } = await testSettings(dialects[0]!));
+  });
+  afterAll(() => cleanUp());
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'on %s accepts no new connections, finishes the upload in progress, then exits',
+    async (signal) => {
+      const agent = await agentWithToken(settings, `${signal.toLowerCase()}@example.org`);
+      const server = await startServerProcess(settings);
+      try {
+        const { answer, sendRest } = halfSentUpload(server, agent.headers, JSON.stringify({ ...farmerFromForm, sf_first_name: signal }));
+        await new Promise((wait) => setTimeout(wait, 300));
+        server.child.kill(signal);
+
+        expect(await refusesConnections(server.url)).toBe(true);
+        sendRest();
+        expect(await answer).toEqual({ status: 200, body: JSON.stringify({ success: true, message: 'Farmer registered successfully' }) });
+        expect(await server.exited).toBe(0);
+        expect(server.output()).toMatch(/"msg":"closed"/);
+      } finally {
+        await server.stop();
+      }
+      const { db } = await openDatabase(loadConfig(settings));
+      try {
+        const stored = await db.selectFrom('farmers').select('sf_id').where('sf_first_name', '=', signal).execute();
+        expect(stored).toHaveLength(1);
+      } finally {
+        await db.destroy();
+      }
+    },
+    30_000,
+  );
+});
