@@ -50,6 +50,8 @@ export async function startServer(agents: Agent[], extraEnv: NodeJS.ProcessEnv =
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    // Every test gets its own SQLite database in its data folder, also where CI sets DATABASE_URL for the server tests.
+    DATABASE_URL: undefined,
     PORT: String(port),
     HOST: '127.0.0.1',
     ZANVORO_DATA: dataDir,

@@ -28,6 +28,7 @@ for (const kind of ['farmer', 'mamalishe', 'group', 'market'] as const) {
     const rows = serverRows(server, `SELECT t.*, a.email FROM ${table} t JOIN agents a ON a.id = t.agent_id`);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ [name]: 'Online ' + kind, [region]: regions[kind], email: agent.email });
+    if (kind === 'farmer') expect(rows[0]).toMatchObject({ sf_phone1: '0712345678', sf_card_type: '5', sf_veri_status: '' });
     if (kind === 'market') {
       expect(Number(rows[0]['stm_latitude'])).toBeCloseTo(-6.7924, 4);
       expect(Number(rows[0]['stm_longitude'])).toBeCloseTo(39.2083, 4);

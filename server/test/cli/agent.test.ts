@@ -1,6 +1,8 @@
+import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main } from '../../src/cli/agent.ts';
 import { buildApp } from '../../src/app.ts';
+import { loadSigningKey } from '../../src/auth/secret.ts';
 import { loadConfig } from '../../src/config.ts';
 import { dialects, testSettings } from '../helpers/app.ts';
 
@@ -58,10 +60,30 @@ describe.each(dialects)('agent command on $name', (dialect) => {
     expect(await login('baraka@example.org', 'anything-at-all')).toBe(401);
   });
 
-  it('resets a password: the old one stops working, the new one works', async () => {
+  /** The status of a count request with a token of Asha's issued that many seconds ago. */
+  async function countWithTokenIssued(secondsAgo: number): Promise<number> {
+    const app = await buildApp(loadConfig(env));
+    try {
+      const userId = 1;
+      const now = Math.floor(Date.now() / 1000);
+      const token = await new SignJWT({ user_id: userId, name: 'Asha Mwita' })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setIssuedAt(now - secondsAgo)
+        .setExpirationTime(now + 3600)
+        .sign(loadSigningKey(loadConfig(env)));
+      return (await app.inject({ method: 'GET', url: `/api-count-farmers/${userId}`, headers: { authorization: `Bearer ${token}` } })).statusCode;
+    } finally {
+      await app.close();
+    }
+  }
+
+  it('resets a password: the old one and the tokens given out before stop working, the new one works', async () => {
+    expect(await countWithTokenIssued(10)).toBe(200);
     expect((await run('reset-password', '--email', 'asha@example.org', '--password', 'new-shamba-2027')).code).toBe(0);
     expect(await login('asha@example.org', 'shamba-2026-safe')).toBe(401);
     expect(await login('asha@example.org', 'new-shamba-2027')).toBe(200);
+    expect(await countWithTokenIssued(10)).toBe(401);
+    expect(await countWithTokenIssued(0)).toBe(200);
   });
 
   it.each([

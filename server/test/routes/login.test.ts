@@ -115,3 +115,30 @@ describe.each(dialects)('login attempt limit on $name', (dialect) => {
     }
   });
 });
+
+describe('login attempt limit behind a reverse proxy', () => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await createTestApp(dialects[0]!, { ZANVORO_LOGIN_LIMIT: '1', ZANVORO_TRUST_PROXY: '10.0.0.1' });
+  });
+  afterAll(() => t.close());
+
+  const attempt = (remoteAddress: string, forwardedFor: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api-user-login',
+      remoteAddress,
+      headers: { 'x-forwarded-for': forwardedFor },
+      payload: { email: 'asha@example.org', password: 'wrong-password' },
+    });
+
+  it('counts the client the trusted proxy names, and ignores the header from anyone else', async () => {
+    expect((await attempt('10.0.0.1', '41.59.1.1')).statusCode).toBe(401);
+    expect((await attempt('10.0.0.1', '41.59.1.2')).statusCode).toBe(401);
+    expect((await attempt('10.0.0.1', '41.59.1.1')).statusCode).toBe(429);
+    // A client that reaches the server directly cannot pass itself off as a new address.
+    expect((await attempt('41.59.9.9', '41.59.1.3')).statusCode).toBe(401);
+    expect((await attempt('41.59.9.9', '41.59.1.4')).statusCode).toBe(429);
+  });
+});

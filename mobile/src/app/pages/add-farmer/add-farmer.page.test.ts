@@ -32,18 +32,18 @@ const untouched = {
 const filled = {
   form: {
     first_name: 'Asha', middle_name: 'N.', last_name: 'Mwita', gender: 'Female', birth_date: '1990-04-01',
-    phone_number: 712345678, phone_number2: '' as const, id_type: '5', id_no: 'T-1', farm_size: '2 acres',
+    phone_number: '0712345678', phone_number2: '' as const, id_type: '5', id_no: 'T-1', farm_size: '2 acres',
     district: 'Gairo DC', street: 'Sokoine', address: 'Box 12', capturedImageBase64: 'data:image/jpeg;base64,/9j/',
   },
   body: {
-    sf_first_name: 'Asha', sf_middle_name: 'N.', sf_last_name: 'Mwita', sf_phone1: 712345678, sf_phone2: '',
+    sf_first_name: 'Asha', sf_middle_name: 'N.', sf_last_name: 'Mwita', sf_phone1: '0712345678', sf_phone2: '',
     sf_email: '', sf_gender: 'Female', sf_card_type: '5', sf_card_number: 'T-1', sf_birth_date: '1990-04-01',
     sf_farm_size: '2 acres', sf_region: 'Morogoro ', sf_district: 'Gairo DC', sf_street: 'Sokoine',
     sf_address: 'Box 12', sf_photo: 'data:image/jpeg;base64,/9j/', sf_veri_status: '', sf_legalized: '',
     sf_created_by: 17,
   },
   values: [
-    'Asha', 'N.', 'Mwita', 712345678, '', '', 'Female', '1990-04-01', '5', 'T-1', '2 acres', 'Morogoro ',
+    'Asha', 'N.', 'Mwita', '0712345678', '', '', 'Female', '1990-04-01', '5', 'T-1', '2 acres', 'Morogoro ',
     'Gairo DC', 'Sokoine', 'Box 12', '', 'Not Verified', 'data:image/jpeg;base64,/9j/', 17,
   ],
 };
@@ -103,11 +103,12 @@ describe('AddFarmerPage', () => {
   });
 
   it.each([
-    ['a typed number', '712345678', 712345678],
+    ['a number with its leading zero', '0712345678', '0712345678'],
+    ['an international number', '+255712345678', '+255712345678'],
     ['an emptied entry', '', ''],
-  ])('keeps %s of the numeric phone entry', async (_, typed, held) => {
+  ])('keeps %s of the phone entry as typed', async (_, typed, held) => {
     const { page, element } = await open();
-    const entry = element.querySelector('ion-input[type=number]') as HTMLIonInputElement;
+    const entry = element.querySelector('ion-input[type=tel]') as HTMLIonInputElement;
 
     entry.value = typed;
     entry.dispatchEvent(new CustomEvent('ionInput', { detail: { value: typed } }));

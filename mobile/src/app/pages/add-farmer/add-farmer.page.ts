@@ -31,7 +31,7 @@ import { OfflineService } from '../../services/offline.service';
 import { ResultAlertService } from '../../services/result-alert.service';
 import { ChoiceChange } from '../shared-form/choice-change';
 import { DateEntryComponent } from '../shared-form/date-entry.component';
-import { EnteredNumber, enteredNumber } from '../shared-form/entered-number';
+import { EnteredPhone, enteredPhone } from '../shared-form/entered-phone';
 import { fillFrom } from '../shared-form/fill-from';
 import { PhotoCaptureService } from '../shared-form/photo-capture.service';
 import { PhotoRowComponent } from '../shared-form/photo-row.component';
@@ -81,8 +81,8 @@ export class AddFarmerPage implements OnInit, FarmerEntries {
   last_name = '';
   gender = '';
   birth_date = '';
-  phone_number: EnteredNumber = 0;
-  phone_number2?: EnteredNumber;
+  phone_number: EnteredPhone = 0;
+  phone_number2?: EnteredPhone;
   readonly email = '';
   id_type = '';
   id_no = '';
@@ -101,7 +101,7 @@ export class AddFarmerPage implements OnInit, FarmerEntries {
   idType: IdType[] = [];
   errors: unknown[] = [];
 
-  protected readonly enteredNumber = enteredNumber;
+  protected readonly enteredPhone = enteredPhone;
 
   private readonly registration = new RegistrationSubmitter({
     noun: 'farmer',

@@ -1,5 +1,5 @@
 import { RecordDraft, bodyOf, storedValues } from '../shared-form/record-draft';
-import { EnteredNumber } from '../shared-form/entered-number';
+import { EnteredPhone } from '../shared-form/entered-phone';
 
 /** What the farmer form holds when "Register Farmer" is pressed. */
 export interface FarmerEntries {
@@ -8,8 +8,8 @@ export interface FarmerEntries {
   last_name: string;
   gender: string;
   birth_date: string;
-  phone_number: EnteredNumber;
-  phone_number2?: EnteredNumber;
+  phone_number: EnteredPhone;
+  phone_number2?: EnteredPhone;
   email: string;
   id_type: string;
   id_no: string;

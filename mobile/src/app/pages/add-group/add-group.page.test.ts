@@ -34,7 +34,7 @@ const pickRegion: Step = (page) => {
 const pickDistrict: Step = (page) => (page.district = 'Gairo DC');
 const typeArea: Step = (page) => (page.working_area = 'Mchikichini');
 const fillDetails: Step = (page) =>
-  Object.assign(page, { group_name: 'Upendo', phone_number: 712345678, phone_number2: '', street: 'Uhuru', address: 'Box 3' });
+  Object.assign(page, { group_name: 'Upendo', phone_number: '0712345678', phone_number2: '', street: 'Uhuru', address: 'Box 3' });
 
 async function register(steps: Step[]): Promise<{ body: RecordBody; values: InsertValue[] }> {
   const online = await open('online');
@@ -76,11 +76,11 @@ describe('AddGroupPage', () => {
       'a filled form',
       [fillDetails, answer('yes'), pickMarket],
       {
-        sg_group_name: 'Upendo', sg_phone1: 712345678, sg_phone2: '', sg_email: '', sg_legalized: 'yes',
+        sg_group_name: 'Upendo', sg_phone1: '0712345678', sg_phone2: '', sg_email: '', sg_legalized: 'yes',
         sg_market: 'Kariakoo', sg_region: 'Dar es Salaam', sg_district: 'Ilala MC', sg_street: 'Uhuru',
         sg_address: 'Box 3', sg_created_by: 17,
       },
-      ['Upendo', 712345678, '', '', 'yes', 'Kariakoo', 'Dar es Salaam', 'Ilala MC', 'Uhuru', 'Box 3', 17],
+      ['Upendo', '0712345678', '', '', 'yes', 'Kariakoo', 'Dar es Salaam', 'Ilala MC', 'Uhuru', 'Box 3', 17],
     ],
   ])('sends and stores %s with exactly these fields', async (_, steps, body, values) => {
     expect(await register(steps)).toEqual({ body, values });

@@ -30,7 +30,7 @@ import { MarketsService } from '../../services/markets.service';
 import { OfflineService } from '../../services/offline.service';
 import { ResultAlertService } from '../../services/result-alert.service';
 import { ChoiceChange } from '../shared-form/choice-change';
-import { EnteredNumber, enteredNumber } from '../shared-form/entered-number';
+import { EnteredPhone, enteredPhone } from '../shared-form/entered-phone';
 import { fillFrom } from '../shared-form/fill-from';
 import { isRegionRecord, regionName } from '../shared-form/region-name';
 import { RegistrationSubmitter } from '../shared-form/registration-submitter';
@@ -73,8 +73,8 @@ export class AddGroupPage implements OnInit, GroupEntries {
   private readonly screen = { destroyRef: inject(DestroyRef), changes: inject(ChangeDetectorRef) };
 
   group_name?: string;
-  phone_number?: EnteredNumber;
-  phone_number2?: EnteredNumber;
+  phone_number?: EnteredPhone;
+  phone_number2?: EnteredPhone;
   readonly email = '';
   legalized?: string;
   legalizedStatus = true;
@@ -95,7 +95,7 @@ export class AddGroupPage implements OnInit, GroupEntries {
   createdBy?: number | string;
   errors: unknown[] = [];
 
-  protected readonly enteredNumber = enteredNumber;
+  protected readonly enteredPhone = enteredPhone;
 
   private readonly registration = new RegistrationSubmitter({
     noun: 'group',

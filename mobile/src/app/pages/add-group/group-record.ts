@@ -1,11 +1,11 @@
-import { EnteredNumber } from '../shared-form/entered-number';
+import { EnteredPhone } from '../shared-form/entered-phone';
 import { RecordDraft, bodyOf, storedValues } from '../shared-form/record-draft';
 
 /** What the group form holds when "Register Group" is pressed. */
 export interface GroupEntries {
   group_name?: string;
-  phone_number?: EnteredNumber;
-  phone_number2?: EnteredNumber;
+  phone_number?: EnteredPhone;
+  phone_number2?: EnteredPhone;
   email: string;
   legalized?: string;
   district?: string;

@@ -33,7 +33,7 @@ import { OfflineService } from '../../services/offline.service';
 import { ResultAlertService } from '../../services/result-alert.service';
 import { ChoiceChange } from '../shared-form/choice-change';
 import { DateEntryComponent } from '../shared-form/date-entry.component';
-import { EnteredNumber, enteredNumber } from '../shared-form/entered-number';
+import { EnteredPhone, enteredPhone } from '../shared-form/entered-phone';
 import { fillFrom } from '../shared-form/fill-from';
 import { PhotoCaptureService } from '../shared-form/photo-capture.service';
 import { PhotoRowComponent } from '../shared-form/photo-row.component';
@@ -86,8 +86,8 @@ export class AddMamalishePage implements OnInit, MamalisheEntries {
   last_name?: string;
   gender?: string;
   birth_date?: string;
-  phone_number?: EnteredNumber;
-  phone_number2: EnteredNumber = '';
+  phone_number?: EnteredPhone;
+  phone_number2: EnteredPhone = '';
   readonly email?: string;
   id_type?: string;
   id_no?: string;
@@ -115,7 +115,7 @@ export class AddMamalishePage implements OnInit, MamalisheEntries {
   masokoList: Market[] = [];
   errors: unknown[] = [];
 
-  protected readonly enteredNumber = enteredNumber;
+  protected readonly enteredPhone = enteredPhone;
 
   private readonly registration = new RegistrationSubmitter({
     noun: 'mamalishe',

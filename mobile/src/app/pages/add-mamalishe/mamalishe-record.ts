@@ -1,4 +1,4 @@
-import { EnteredNumber } from '../shared-form/entered-number';
+import { EnteredPhone } from '../shared-form/entered-phone';
 import { RecordDraft, bodyOf, storedValues } from '../shared-form/record-draft';
 
 /** What the mama lishe form holds once the market place and the region are settled. */
@@ -8,8 +8,8 @@ export interface MamalisheEntries {
   last_name?: string;
   gender?: string;
   birth_date?: string;
-  phone_number?: EnteredNumber;
-  phone_number2: EnteredNumber;
+  phone_number?: EnteredPhone;
+  phone_number2: EnteredPhone;
   email?: string;
   id_type?: string;
   id_no?: string;

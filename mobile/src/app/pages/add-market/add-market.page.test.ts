@@ -23,7 +23,7 @@ async function open(network: 'online' | 'offline' | undefined, position: () => P
 }
 
 const entries = {
-  market_name: 'Soko Kuu', leader_name: 'Juma', phone_number: 754000111, phone_number2: '' as const,
+  market_name: 'Soko Kuu', leader_name: 'Juma', phone_number: '0754000111', phone_number2: '' as const,
   region: rukwa, district: 'Nkasi DC',
 };
 
@@ -37,19 +37,19 @@ describe('AddMarketPage', () => {
       'with a position',
       () => Promise.resolve(fix),
       {
-        stm_name: 'Soko Kuu', stm_latitude: -7.9545, stm_longitude: 31.6167, stm_leader: 'Juma', stm_phone1: 754000111,
+        stm_name: 'Soko Kuu', stm_latitude: -7.9545, stm_longitude: 31.6167, stm_leader: 'Juma', stm_phone1: '0754000111',
         stm_phone2: '', stm_region: 'Rukwa ', stm_district: 'Nkasi DC',
       },
-      ['Soko Kuu', -7.9545, 31.6167, 'Juma', 754000111, '', 'Rukwa ', 'Nkasi DC', null, null],
+      ['Soko Kuu', -7.9545, 31.6167, 'Juma', '0754000111', '', 'Rukwa ', 'Nkasi DC', null, null],
     ],
     [
       'without a position',
       () => Promise.reject({ code: 1, message: 'User denied Geolocation' }),
       {
-        stm_name: 'Soko Kuu', stm_leader: 'Juma', stm_phone1: 754000111, stm_phone2: '', stm_region: 'Rukwa ',
+        stm_name: 'Soko Kuu', stm_leader: 'Juma', stm_phone1: '0754000111', stm_phone2: '', stm_region: 'Rukwa ',
         stm_district: 'Nkasi DC',
       },
-      ['Soko Kuu', null, null, 'Juma', 754000111, '', 'Rukwa ', 'Nkasi DC', null, null],
+      ['Soko Kuu', null, null, 'Juma', '0754000111', '', 'Rukwa ', 'Nkasi DC', null, null],
     ],
   ])('sends and stores a market %s', async (_, position, body, values) => {
     const online = await open('online', position);

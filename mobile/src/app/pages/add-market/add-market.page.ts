@@ -27,7 +27,7 @@ import { MarketsService } from '../../services/markets.service';
 import { OfflineService } from '../../services/offline.service';
 import { ResultAlertService } from '../../services/result-alert.service';
 import { ChoiceChange } from '../shared-form/choice-change';
-import { EnteredNumber, enteredNumber } from '../shared-form/entered-number';
+import { EnteredPhone, enteredPhone } from '../shared-form/entered-phone';
 import { fillFrom } from '../shared-form/fill-from';
 import { RegistrationSubmitter } from '../shared-form/registration-submitter';
 import { MarketEntries, marketRecord } from './market-record';
@@ -67,8 +67,8 @@ export class AddMarketPage implements OnInit, MarketEntries {
 
   market_name?: string;
   leader_name?: string;
-  phone_number?: EnteredNumber;
-  phone_number2?: EnteredNumber;
+  phone_number?: EnteredPhone;
+  phone_number2?: EnteredPhone;
   region?: Region;
   district?: string;
   street?: string;
@@ -80,7 +80,7 @@ export class AddMarketPage implements OnInit, MarketEntries {
   filterDistrict: District[] = [];
   errors: unknown[] = [];
 
-  protected readonly enteredNumber = enteredNumber;
+  protected readonly enteredPhone = enteredPhone;
 
   private readonly registration = new RegistrationSubmitter({
     noun: 'market',

@@ -1,12 +1,12 @@
-import { EnteredNumber } from '../shared-form/entered-number';
+import { EnteredPhone } from '../shared-form/entered-phone';
 import { RecordDraft, bodyOf, storedValues } from '../shared-form/record-draft';
 
 /** What the market form holds when "Register" is pressed. */
 export interface MarketEntries {
   market_name?: string;
   leader_name?: string;
-  phone_number?: EnteredNumber;
-  phone_number2?: EnteredNumber;
+  phone_number?: EnteredPhone;
+  phone_number2?: EnteredPhone;
   district?: string;
   street?: string;
   address?: string;

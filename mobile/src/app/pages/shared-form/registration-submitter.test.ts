@@ -55,7 +55,7 @@ describe('RegistrationSubmitter', () => {
   it.each([
     ['online', 'online' as const],
     ['not yet known', undefined],
-  ])('sends while the connectivity flag is %s and shows the reply before closing the busy indicator', async (_, flag) => {
+  ])('sends while the connectivity flag is %s and closes the busy indicator before showing the reply', async (_, flag) => {
     const { submitter, send, store, results, loading } = setup(flag);
     send.mockReturnValue(of({ success: false, message: 'Duplicate phone number' }));
 
@@ -65,7 +65,7 @@ describe('RegistrationSubmitter', () => {
     expect(store).not.toHaveBeenCalled();
     expect(loading.present).toHaveBeenCalledBefore(send);
     expect(results.presentAlert).toHaveBeenCalledWith({ success: false, message: 'Duplicate phone number' });
-    expect(results.presentAlert).toHaveBeenCalledBefore(loading.dismiss);
+    expect(loading.dismiss).toHaveBeenCalledBefore(results.presentAlert);
   });
 
   it.each([

@@ -80,15 +80,16 @@ export class RegistrationSubmitter {
       reply = await firstValueFrom(this.route.send(draft.body, key));
       if (!isResultMessage(reply)) throw new Error('The server sent a reply that could not be read.');
     } catch (error) {
-      void this.loading.dismiss();
+      await this.loading.dismiss();
       this.route.keepFailure(error);
       if (await this.offer.offerToKeep(this.route.noun, describeFailure(error))) await this.store(draft.values, key);
       return;
     }
-    const shown = this.results.presentAlert(reply);
     if (this.route.logReply) console.debug(reply);
-    void this.loading.dismiss();
-    await shown;
+    // The busy overlay closes before the result alert opens: with both on screen at once the overlay library leaves
+    // the screens below hidden from screen readers after the alert is gone.
+    await this.loading.dismiss();
+    await this.results.presentAlert(reply);
   }
 }
 

@@ -1,0 +1,88 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import type { Db } from '../db/connect.ts';
+import { RECORD_TABLES } from '../db/schema.ts';
+import type { RecordKind } from '../records/kinds.ts';
+import { listAgents } from '../repositories/agents.ts';
+import { photoBytes, photoSummaries, recordsAfter, type PhotoSummary } from '../repositories/exports.ts';
+import { csvLine, UTF8_BOM } from './csv.ts';
+import { photoFileName } from './photo-files.ts';
+
+// Keeps memory flat however many records there are; photo bytes are read one at a time.
+const PAGE_SIZE = 500;
+
+export interface ExportOptions {
+  /** Only records registered at or after this moment. */
+  since?: Date | undefined;
+  /** Folder to write the photo files into; without it the CSV still names them. */
+  photoDir?: string | undefined;
+}
+
+export interface ExportResult {
+  records: number;
+  photos: number;
+}
+
+/** "2026-12-23 09:30:25": a form spreadsheets read as a date and time. */
+function registeredAt(value: Date | string): string {
+  return new Date(value).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** Resolves once the text is written, so a slow reader holds the export back; a full disk or closed pipe throws. */
+function writeText(out: Writable, text: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    out.write(text, (error) => (error ? reject(error) : resolve()));
+  });
+}
+
+async function writeCsv(db: Db, kind: RecordKind, out: Writable, options: ExportOptions): Promise<ExportResult> {
+  const idColumn = RECORD_TABLES[kind.table];
+  const columns = kind.fields.map((field) => field.key);
+  const photoColumn = kind.fields.find((field) => field.type === 'photo')?.key;
+  const agents = new Map((await listAgents(db)).map((agent) => [agent.id, agent]));
+  const since = options.since?.toISOString();
+  if (options.photoDir !== undefined) await mkdir(options.photoDir, { recursive: true });
+
+  await writeText(out, UTF8_BOM + csvLine([idColumn, ...columns, 'agent_email', 'agent_name', 'registered_at_utc']));
+  const result: ExportResult = { records: 0, photos: 0 };
+  for (let after = 0; ; ) {
+    const rows = await recordsAfter(db, kind.table, after, since, PAGE_SIZE);
+    if (rows.length === 0) return result;
+    const ids = rows.map((row) => Number(row[idColumn]));
+    const photos = new Map<number, PhotoSummary>();
+    if (photoColumn) {
+      // The first photo of a record counts, should there ever be more.
+      for (const photo of (await photoSummaries(db, kind.name, ids)).reverse()) photos.set(photo.record_id, photo);
+    }
+
+    let text = '';
+    for (const [index, row] of rows.entries()) {
+      const id = ids[index]!;
+      const photo = photos.get(id);
+      const photoName = photo ? photoFileName(kind.name, id, photo.media_type, photo.head) : null;
+      if (photo && photoName && options.photoDir !== undefined) {
+        await writeFile(join(options.photoDir, photoName), await photoBytes(db, photo.id));
+        result.photos++;
+      }
+      const agent = row.agent_id === null ? undefined : agents.get(row.agent_id);
+      const values = columns.map((column) => (column === photoColumn ? photoName : ((row[column] as string | null) ?? null)));
+      text += csvLine([String(id), ...values, agent?.email ?? null, agent?.name ?? null, registeredAt(row.created_at)]);
+    }
+    await writeText(out, text);
+    result.records += rows.length;
+    after = ids[ids.length - 1]!;
+  }
+}
+
+/** Writes every record of the kind as CSV, each with its agent and time, and its photo's file name. */
+export async function exportRecords(db: Db, kind: RecordKind, out: Writable, options: ExportOptions = {}): Promise<ExportResult> {
+  // A failed write reaches the caller through writeText; unheard, the stream's error event would end the process.
+  const heard = () => {};
+  out.on('error', heard);
+  try {
+    return await writeCsv(db, kind, out, options);
+  } finally {
+    out.off('error', heard);
+  }
+}

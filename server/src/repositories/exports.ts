@@ -1,0 +1,39 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/connect.ts';
+import { RECORD_TABLES, type RecordTable } from '../db/schema.ts';
+
+/** A stored record as the export reads it: its own columns plus agent_id and created_at. */
+export type ExportedRow = Record<string, unknown> & { agent_id: number | null; created_at: Date | string };
+
+/** The next records after the id `after`, oldest first, registered at or after `since` (an ISO time) if given. */
+export async function recordsAfter(db: Db, table: RecordTable, after: number, since: string | undefined, limit: number): Promise<ExportedRow[]> {
+  // The four tables share the id-ordered shape; the farmers table stands in for the type of each.
+  const id = RECORD_TABLES[table] as 'sf_id';
+  let query = db.selectFrom(table as 'farmers').selectAll().where(id, '>', after);
+  if (since !== undefined) query = query.where('created_at', '>=', since);
+  return query.orderBy(id).limit(limit).execute() as Promise<ExportedRow[]>;
+}
+
+export interface PhotoSummary {
+  id: number;
+  record_id: number;
+  media_type: string | null;
+  /** The first bytes, enough to tell the format. */
+  head: Uint8Array;
+}
+
+export async function photoSummaries(db: Db, kind: string, recordIds: number[]): Promise<PhotoSummary[]> {
+  if (recordIds.length === 0) return [];
+  return db
+    .selectFrom('photos')
+    .select(['id', 'record_id', 'media_type', sql<Uint8Array>`substr(bytes, 1, 12)`.as('head')])
+    .where('kind', '=', kind)
+    .where('record_id', 'in', recordIds)
+    .orderBy('id')
+    .execute();
+}
+
+export async function photoBytes(db: Db, photoId: number): Promise<Buffer> {
+  const row = await db.selectFrom('photos').select('bytes').where('id', '=', photoId).executeTakeFirstOrThrow();
+  return Buffer.from(row.bytes);
+}
