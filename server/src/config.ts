@@ -125,10 +125,17 @@ function logLevel(env: Env): LogLevel {
   throw new ConfigError('ZANVORO_LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}, not "${raw}"`);
 }
 
+/** The folder the operator ran the command in: npm keeps it in INIT_CWD when it changes into the workspace. */
+export function callersFolder(env: Env = process.env): string {
+  return text(env, 'INIT_CWD') ?? process.cwd();
+}
+
 /** Reads and checks every setting; a wrong one throws a ConfigError that names it. */
 export function loadConfig(env: Env = process.env): Config {
-  const dataDir = resolve(text(env, 'ZANVORO_DATA') ?? resolve(serverRoot, 'data'));
-  const appDir = resolve(text(env, 'ZANVORO_APP_DIR') ?? resolve(serverRoot, '..', 'mobile', 'dist', 'browser'));
+  // npm runs workspace scripts inside server/; a relative folder means one relative to where the operator typed it.
+  const base = callersFolder(env);
+  const dataDir = resolve(base, text(env, 'ZANVORO_DATA') ?? resolve(serverRoot, 'data'));
+  const appDir = resolve(base, text(env, 'ZANVORO_APP_DIR') ?? resolve(serverRoot, '..', 'mobile', 'dist', 'browser'));
   if (text(env, 'ZANVORO_APP_DIR') !== undefined && !existsSync(appDir)) {
     throw new ConfigError('ZANVORO_APP_DIR', `names a folder that does not exist: ${appDir}`);
   }

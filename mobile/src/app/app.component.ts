@@ -42,7 +42,8 @@ export class AppComponent {
       const launched = this.launchPath;
       const target = launched && this.router.config.some((route) => '/' + route.path === launched) ? launched : '/home';
       this.launchPath = null;
-      void this.navCtrl.navigateRoot(target);
+      // Replacing the history entry keeps the browser's back control from leading to the login screen.
+      void this.navCtrl.navigateRoot(target, { replaceUrl: true });
     } else if (signedIn === false && this.router.url.split(/[?#]/)[0] !== '/login') {
       void this.navCtrl.navigateForward('/login');
     }

@@ -1,3 +1,4 @@
+import { webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
 export interface TokenClaims {
@@ -8,7 +9,14 @@ export interface TokenClaims {
 const ALGORITHM = 'HS256';
 const SECONDS_PER_DAY = 86_400;
 
-export async function signLoginToken(claims: TokenClaims, key: Uint8Array, days: number): Promise<string> {
+export type SigningKey = Uint8Array | webcrypto.CryptoKey;
+
+/** The key prepared once: every request checks a token, and preparing raw key bytes each time costs more than the check. */
+export function importSigningKey(bytes: Uint8Array): Promise<webcrypto.CryptoKey> {
+  return webcrypto.subtle.importKey('raw', bytes, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+}
+
+export async function signLoginToken(claims: TokenClaims, key: SigningKey, days: number): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   const lifetime = Math.max(1, Math.round(days * SECONDS_PER_DAY));
   return new SignJWT({ user_id: claims.user_id, name: claims.name })
@@ -25,7 +33,7 @@ export interface VerifiedToken {
 }
 
 /** The agent of a genuine, unexpired token; null for anything else (forged, expired, other algorithms). */
-export async function verifyLoginToken(token: string, key: Uint8Array): Promise<VerifiedToken | null> {
+export async function verifyLoginToken(token: string, key: SigningKey): Promise<VerifiedToken | null> {
   try {
     const { payload } = await jwtVerify(token, key, { algorithms: [ALGORITHM], requiredClaims: ['exp'] });
     const id = payload['user_id'];

@@ -1,3 +1,5 @@
+import { callersFolder } from '../config.ts';
+import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { exportRecords } from '../export/export-records.ts';
@@ -55,7 +57,7 @@ export async function main(
     return 1;
   }
   return withDatabase(env, io, async (db) => {
-    const { records, photos } = await exportRecords(db, kind, output, { since, photoDir: parsed.values.photos });
+    const { records, photos } = await exportRecords(db, kind, output, { since, photoDir: parsed.values.photos === undefined ? undefined : resolve(callersFolder(env), parsed.values.photos) });
     const written = parsed.values.photos === undefined ? '' : `, ${photos} photo${photos === 1 ? '' : 's'} written to ${parsed.values.photos}`;
     io.err(`Exported ${records} ${table}${written}`);
   });

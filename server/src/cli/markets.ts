@@ -1,4 +1,6 @@
 import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { callersFolder } from '../config.ts';
 import { importMarkets, MarketFileError } from '../markets/import.ts';
 import { isEntryPoint, processConsole, UsageError, withDatabase, type Console } from './run.ts';
 
@@ -16,7 +18,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
   }
   let text: string;
   try {
-    text = await readFile(file, 'utf8');
+    text = await readFile(resolve(callersFolder(env), file), 'utf8');
   } catch (error) {
     io.err(`Cannot read ${file}: ${(error as Error).message}`);
     return 1;

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { dialectHelper, type DialectHelper } from './dialect.ts';
@@ -14,6 +14,28 @@ export interface OpenDatabase {
   dialect: DialectHelper;
 }
 
+// Enough for every query the server makes; the export's lists of ids vary and are not all kept.
+const KEPT_STATEMENTS = 1000;
+
+/** The connection with its prepared statements kept: Kysely prepares each query anew, which costs more than a count. */
+function keepingStatements(connection: SqliteDatabase.Database): KyselySqliteDatabase {
+  const statements = new Map<string, ReturnType<KyselySqliteDatabase['prepare']>>();
+  return {
+    close: () => connection.close(),
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    prepare(sql) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = connection.prepare(sql);
+        if (statements.size < KEPT_STATEMENTS) statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 function sqliteDialect(file: string): SqliteDialect {
   return new SqliteDialect({
     database: async () => {
@@ -21,7 +43,7 @@ function sqliteDialect(file: string): SqliteDialect {
       // WAL lets readers work while another process writes; other processes wait up to the timeout for a lock.
       connection.pragma('journal_mode = WAL');
       connection.pragma('foreign_keys = ON');
-      return connection;
+      return keepingStatements(connection);
     },
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { loadSigningKey } from '../auth/secret.ts';
-import { issuedBefore, signLoginToken, verifyLoginToken, type TokenClaims } from '../auth/tokens.ts';
+import { importSigningKey, issuedBefore, signLoginToken, verifyLoginToken, type TokenClaims } from '../auth/tokens.ts';
 import { findActiveAgent } from '../repositories/agents.ts';
 import { shared } from './shared.ts';
 
@@ -30,7 +30,7 @@ export function signedInAgent(request: FastifyRequest): SignedInAgent {
 }
 
 export default shared<{ config: Config }>(async function auth(app, { config }) {
-  const key = loadSigningKey(config);
+  const key = await importSigningKey(loadSigningKey(config));
 
   app.decorateRequest('agent', null);
   app.decorate('issueToken', (claims: TokenClaims) => signLoginToken(claims, key, config.tokenDays));

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -74,16 +74,21 @@ describe.each(dialects)('export command on $name', (dialect) => {
   });
 
   it('writes the photo files with --photos and keeps only later records with --since', async () => {
-    const dir = join(mkdtempSync(join(tmpdir(), 'zanvoro-export-')), 'photos');
-    const { code, rows, err } = await run('farmers', '--since', '2026-01-01 05:00:01', '--photos', dir);
-    expect(code).toBe(0);
-    expect(rows.slice(1).map((row) => row[0])).toEqual(['2', '3']);
-    expect(readdirSync(dir)).toEqual(['farmer-3.png']);
-    expect(readFileSync(join(dir, 'farmer-3.png')).equals(PNG)).toBe(true);
-    expect(err).toMatch(/Exported 2 farmers, 1 photo written/);
+    const folder = mkdtempSync(join(tmpdir(), 'zanvoro-export-'));
+    const dir = join(folder, 'photos');
+    try {
+      const { code, rows, err } = await run('farmers', '--since', '2026-01-01 05:00:01', '--photos', dir);
+      expect(code).toBe(0);
+      expect(rows.slice(1).map((row) => row[0])).toEqual(['2', '3']);
+      expect(readdirSync(dir)).toEqual(['farmer-3.png']);
+      expect(readFileSync(join(dir, 'farmer-3.png')).equals(PNG)).toBe(true);
+      expect(err).toMatch(/Exported 2 farmers, 1 photo written/);
 
-    await run('farmers', '--since', '2025-12-31', '--photos', dir);
-    expect(readFileSync(join(dir, 'farmer-1.jpg')).equals(JPEG)).toBe(true);
+      await run('farmers', '--since', '2025-12-31', '--photos', dir);
+      expect(readFileSync(join(dir, 'farmer-1.jpg')).equals(JPEG)).toBe(true);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('writes imported markets without an agent, coordinates as sent', async () => {

@@ -51,6 +51,14 @@ describe.each(dialects)('markets import on $name', (dialect) => {
     ]);
   });
 
+  it('reads a relative file name from the folder the operator ran npm in', async () => {
+    writeFileSync(join(folder, 'relative.csv'), 'stm_name,stm_region,stm_district\nSoko Mjinga,Tanga,Pangani DC\n');
+    const out: string[] = [];
+    const code = await main(['import', 'relative.csv'], { ...env, INIT_CWD: folder }, { out: (l) => out.push(l), err: (l) => out.push(l) });
+    expect(out.join('\n')).toMatch(/Imported 1 market/);
+    expect(code).toBe(0);
+  });
+
   it.each([
     ['a missing required column, naming it', 'stm_name,stm_region\nKariakoo,Dar es Salaam\n', /stm_district/],
     ['a row without a name', 'stm_name,stm_region,stm_district\n,Dar es Salaam,Ilala\n', /Row 2.*stm_name/],

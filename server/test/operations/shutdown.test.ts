@@ -1,4 +1,4 @@
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.ts';
 import { openDatabase } from '../../src/db/connect.ts';
@@ -12,6 +12,8 @@ function halfSentUpload(server: ServerProcess, headers: Record<string, string>, 
   let sendRest!: () => void;
   const answer = new Promise<{ status: number; body: string }>((done, fail) => {
     const upload = request(server.url + '/api-register-farmer', {
+      // A phone keeps its connection open for more requests; that must not hold the stopping server.
+      agent: new Agent({ keepAlive: true, timeout: 60_000 }),
       method: 'POST',
       headers: { ...headers, 'content-length': String(bytes.length), 'idempotency-key': 'in-flight' },
     });
@@ -27,13 +29,19 @@ function halfSentUpload(server: ServerProcess, headers: Record<string, string>, 
   return { answer, sendRest: () => sendRest() };
 }
 
+/** True once a new connection is refused (tried for a few seconds). */
 async function refusesConnections(url: string): Promise<boolean> {
+  const tryOnce = () =>
+    new Promise<string>((done) => {
+      const probe = request(url + '/health', { agent: false }, (reply) => {
+        reply.resume();
+        done('answered');
+      });
+      probe.on('error', (error: NodeJS.ErrnoException) => done(error.code ?? 'error'));
+      probe.end();
+    });
   for (let tries = 0; tries < 100; tries++) {
-    try {
-      await fetch(url + '/health', { headers: { connection: 'close' } });
-    } catch {
-      return true;
-    }
+    if ((await tryOnce()) === 'ECONNREFUSED') return true;
     await new Promise((wait) => setTimeout(wait, 50));
   }
   return false;

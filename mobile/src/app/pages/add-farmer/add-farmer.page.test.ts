@@ -78,7 +78,7 @@ describe('AddFarmerPage', () => {
     await offline.page.submitForm();
     expect(offline.database.addFarmer).toHaveBeenCalledWith(values, expect.any(String));
     expect(offline.client.postData).not.toHaveBeenCalled();
-    expect(offline.results.presentAlert).toHaveBeenCalledWith({ success: true, message: 'Farmer succesfully stored.' });
+    expect(offline.results.presentAlert).toHaveBeenCalledWith({ success: true, message: 'Farmer succesfully stored.' }, '/home');
   });
 
   it('refuses to register without a region', async () => {

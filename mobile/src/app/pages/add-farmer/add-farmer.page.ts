@@ -31,7 +31,7 @@ import { OfflineService } from '../../services/offline.service';
 import { ResultAlertService } from '../../services/result-alert.service';
 import { ChoiceChange } from '../shared-form/choice-change';
 import { DateEntryComponent } from '../shared-form/date-entry.component';
-import { EnteredPhone, enteredPhone } from '../shared-form/entered-phone';
+import { EnteredPhone, enteredPhone, selectStartingValue } from '../shared-form/entered-phone';
 import { fillFrom } from '../shared-form/fill-from';
 import { PhotoCaptureService } from '../shared-form/photo-capture.service';
 import { PhotoRowComponent } from '../shared-form/photo-row.component';
@@ -102,6 +102,7 @@ export class AddFarmerPage implements OnInit, FarmerEntries {
   errors: unknown[] = [];
 
   protected readonly enteredPhone = enteredPhone;
+  protected readonly selectStartingValue = selectStartingValue;
 
   private readonly registration = new RegistrationSubmitter({
     noun: 'farmer',

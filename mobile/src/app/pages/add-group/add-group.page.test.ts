@@ -47,7 +47,7 @@ async function register(steps: Step[]): Promise<{ body: RecordBody; values: Inse
   steps.forEach((step) => step(offline.page));
   await offline.page.submitForm();
   const [values] = offline.database.addGroup.mock.calls[0] as unknown as [InsertValue[]];
-  expect(offline.results.presentAlert).toHaveBeenCalledWith({ success: true, message: 'Group succesfully stored.' });
+  expect(offline.results.presentAlert).toHaveBeenCalledWith({ success: true, message: 'Group succesfully stored.' }, '/home');
   return { body, values };
 }
 

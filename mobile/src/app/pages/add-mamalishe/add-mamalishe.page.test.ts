@@ -48,7 +48,7 @@ async function register(steps: Step[]): Promise<{ body: RecordBody; values: Inse
   steps.forEach((step) => step(offline.page));
   await offline.page.submitForm();
   const [values] = offline.database.addMamalishe.mock.calls[0] as unknown as [InsertValue[]];
-  expect(offline.results.presentAlert).toHaveBeenCalledWith({ success: true, message: 'Mamalishe succesfully stored.' });
+  expect(offline.results.presentAlert).toHaveBeenCalledWith({ success: true, message: 'Mamalishe succesfully stored.' }, '/home');
   return { body: body[1], values };
 }
 

@@ -64,7 +64,7 @@ describe('AddMarketPage', () => {
     Object.assign(offline.page, entries);
     await offline.page.submitForm();
     expect(offline.database.addMasoko).toHaveBeenCalledWith(values, expect.any(String));
-    expect(offline.results.presentAlert).toHaveBeenCalledWith({ success: true, message: 'Market succesfully stored.' });
+    expect(offline.results.presentAlert).toHaveBeenCalledWith({ success: true, message: 'Market succesfully stored.' }, '/home');
   });
 
   it('asks for the position once, with no options, and logs a failure', async () => {

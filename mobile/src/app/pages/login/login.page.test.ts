@@ -131,7 +131,7 @@ describe('LoginPage', () => {
     expect(alert.controller.create).toHaveBeenCalledWith({ message: 'Login failed.', buttons: ['OK'] });
     expect(alert.overlay.present).toHaveBeenCalled();
     expect(states).toEqual([null, false]);
-    expect(loading.overlay.dismiss).toHaveBeenCalled();
+    expect(loading.overlay.dismiss).toHaveBeenCalledBefore(alert.overlay.present);
     expect(toast.controller.create).toHaveBeenCalledTimes(notice ? 1 : 0);
     expect(nav.navigateRoot).not.toHaveBeenCalled();
     expect([page.username, page.password]).toEqual(['Asha@Example.org ', 'secret']);

@@ -46,8 +46,10 @@ export class LoginPage {
     }
     const claims = decodeClaims(token);
     if (token === undefined || !claims) {
+      // The overlay closes before the alert opens: with both up at once the overlay library leaves the screen
+      // hidden from screen readers once the alert is gone.
+      await overlay.dismiss();
       await this.refuse();
-      void overlay.dismiss();
       return;
     }
 

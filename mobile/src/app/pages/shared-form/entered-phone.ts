@@ -8,3 +8,10 @@ export type EnteredPhone = string | number;
 export function enteredPhone(value: number | string | null | undefined): EnteredPhone {
   return value === null || value === undefined ? '' : String(value).trim();
 }
+
+/** Selects a starting value on focus, so the first digit typed replaces it instead of following it. */
+export async function selectStartingValue(event: Event): Promise<void> {
+  const entry = event.target as HTMLIonInputElement | null;
+  if (!entry?.getInputElement) return;
+  (await entry.getInputElement()).select();
+}

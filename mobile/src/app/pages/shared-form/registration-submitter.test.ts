@@ -35,7 +35,7 @@ describe('RegistrationSubmitter', () => {
 
     commit();
     await done;
-    expect(results.presentAlert).toHaveBeenCalledWith({ success: true, message: 'Farmer succesfully stored.' });
+    expect(results.presentAlert).toHaveBeenCalledWith({ success: true, message: 'Farmer succesfully stored.' }, '/home');
     expect(send).not.toHaveBeenCalled();
   });
 
@@ -69,11 +69,11 @@ describe('RegistrationSubmitter', () => {
   });
 
   it.each([
-    ['no connection', new HttpErrorResponse({ status: 0 }), 'No connection to the server.'],
-    ['a server fault', new HttpErrorResponse({ status: 503 }), 'The server had a problem (503).'],
-    ['a refused token', new HttpErrorResponse({ status: 401 }), 'Your session has expired. Please sign in again.'],
-    ['a reply that is not JSON', new HttpErrorResponse({ status: 200 }), 'The server sent a reply that could not be read.'],
-  ])('after %s it offers to keep the record on the device under the same key', async (_, error, reason) => {
+    ['no connection', new HttpErrorResponse({ status: 0 }), 'No connection to the server.', '/home'],
+    ['a server fault', new HttpErrorResponse({ status: 503 }), 'The server had a problem (503).', '/home'],
+    ['a refused token', new HttpErrorResponse({ status: 401 }), 'Your session has expired. Please sign in again.', '/login'],
+    ['a reply that is not JSON', new HttpErrorResponse({ status: 200 }), 'The server sent a reply that could not be read.', '/home'],
+  ])('after %s it offers to keep the record on the device under the same key', async (_, error, reason, next) => {
     const { submitter, send, store, keepFailure, offer, loading, results } = setup('online');
     send.mockReturnValue(throwError(() => error));
     offer.offerToKeep.mockResolvedValue(true);
@@ -84,7 +84,7 @@ describe('RegistrationSubmitter', () => {
     expect(keepFailure).toHaveBeenCalledWith(error);
     expect(offer.offerToKeep).toHaveBeenCalledWith('farmer', reason);
     expect(store).toHaveBeenCalledWith(draft.values, send.mock.calls[0][1]);
-    expect(results.presentAlert).toHaveBeenCalledWith({ success: true, message: 'Farmer succesfully stored.' });
+    expect(results.presentAlert).toHaveBeenCalledWith({ success: true, message: 'Farmer succesfully stored.' }, next);
   });
 
   it('treats an empty reply as a failure, and keeps nothing when the agent cancels the offer', async () => {

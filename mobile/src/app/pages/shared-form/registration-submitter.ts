@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { InsertValue } from '../../models/records';
@@ -59,7 +60,8 @@ export class RegistrationSubmitter {
     }
   }
 
-  private async store(values: InsertValue[], key: string): Promise<void> {
+  /** After a success the agent goes on to `next`: home, or the login screen when the session had expired. */
+  private async store(values: InsertValue[], key: string, next = '/home'): Promise<void> {
     try {
       await this.route.store(values, key);
     } catch (error) {
@@ -69,7 +71,7 @@ export class RegistrationSubmitter {
       });
       return;
     }
-    await this.results.presentAlert({ success: true, message: this.route.storedMessage });
+    await this.results.presentAlert({ success: true, message: this.route.storedMessage }, next);
   }
 
   private async send(draft: RecordDraft, key: string): Promise<void> {
@@ -82,7 +84,10 @@ export class RegistrationSubmitter {
     } catch (error) {
       await this.loading.dismiss();
       this.route.keepFailure(error);
-      if (await this.offer.offerToKeep(this.route.noun, describeFailure(error))) await this.store(draft.values, key);
+      const signedOut = error instanceof HttpErrorResponse && error.status === 401;
+      if (await this.offer.offerToKeep(this.route.noun, describeFailure(error))) {
+        await this.store(draft.values, key, signedOut ? '/login' : '/home');
+      }
       return;
     }
     if (this.route.logReply) console.debug(reply);

@@ -38,7 +38,7 @@ describe('uploadBody', () => {
       {
         sm_first_name: 'Neema', sm_middle_name: 'J', sm_last_name: 'Kimaro', sm_phone1: '0754000001', sm_phone2: null,
         sm_email: null, sm_gender: 'Female', sm_birth_date: '1985-02-03', sm_card_type: '5', sm_card_number: 'N1',
-        sm_region: 'Dodoma', sm_district: 'Kondoa', sm_street: 'Kati', sm_address: 'Box 3',
+        sm_region: 'Dodoma', sm_district: 'Kondoa', sm_street: 'Kati', sm_address: 'Box 3', sm_legalized: 'yes',
         sm_veri_status: 'Not Verified', sm_market_place: 'Soko Kuu', sm_photo: 'bmVlbWE',
       },
     ],

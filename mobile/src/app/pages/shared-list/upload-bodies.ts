@@ -9,7 +9,8 @@ const same = (...columns: string[]): WireField[] => columns.map((column) => [col
 
 /**
  * What an upload sends for each kind, in the order the forms send it. The creator is never sent (the server
- * takes it from the token), nor are the mama lishe columns the form alone fills; the id stays on the device.
+ * takes it from the token), nor are the mama lishe constants the form alone fills (user type, age, group name); the
+ * mama lishe's legalized answer is sent, or it would never reach the server. The id stays on the device.
  */
 const UPLOAD_FIELDS: Record<RecordKind, readonly WireField[]> = {
   farmer: same(
@@ -24,8 +25,8 @@ const UPLOAD_FIELDS: Record<RecordKind, readonly WireField[]> = {
     ...same('sm_phone1', 'sm_phone2', 'sm_email', 'sm_gender'),
     ['sm_birth_date', 'sm_birthdate'],
     ...same(
-      'sm_card_type', 'sm_card_number', 'sm_region', 'sm_district', 'sm_street', 'sm_address', 'sm_veri_status',
-      'sm_market_place', 'sm_photo',
+      'sm_card_type', 'sm_card_number', 'sm_region', 'sm_district', 'sm_street', 'sm_address', 'sm_legalized',
+      'sm_veri_status', 'sm_market_place', 'sm_photo',
     ),
   ],
   group: [

@@ -1,12 +1,12 @@
 // Time of a farmer upload with a photo of growing size against one without a photo, on SQLite.
-// Run: npx tsx bench/upload.ts
+// Run: npx tsx bench/server-upload.bench.mts
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
-import { insertAgent } from '../src/repositories/agents.ts';
+import { buildApp } from '../server/src/app.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { insertAgent } from '../server/src/repositories/agents.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zanvoro-bench-'));
 const app = await buildApp(loadConfig({ ZANVORO_DATA: dataDir }));
