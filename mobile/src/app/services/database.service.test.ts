@@ -4,8 +4,15 @@ import { AlertController, Platform } from '@ionic/angular/standalone';
 import { Observable, filter, firstValueFrom } from 'rxjs';
 import { InsertValue, StoredRecord } from '../models/records';
 import { DATABASE_IN_USE_MESSAGE, DatabaseInUseError, SQL_DATABASE, SqlDatabase } from '../platform/sql-database';
+import {
+  InProcessSqlWorker,
+  createDeviceFile,
+  inProcessWorkers,
+} from '../platform/web-sql/in-process-sql-worker.testing';
 import { MemorySqlDatabase, createMemorySqlDatabase } from '../platform/web-sql/memory-sql.testing';
-import { DatabaseService } from './database.service';
+import { DATABASE_NOT_LOADED, databaseStopped } from '../platform/web-sql/sql-failures';
+import { WebSqlDatabase } from '../platform/web-sql/web-sql-database';
+import { DatabaseService, SCHEMA_NOT_READ } from './database.service';
 import { readShippedFile, shippedFilesHttp } from './store/shipped-files.testing';
 
 const SEED = './assets/db/seed.sql';
@@ -69,6 +76,17 @@ const group: InsertValue[] = [
 
 const names = (records: StoredRecord[], key: string) => records.map((record) => record[key]);
 
+/** The first list that is not empty: a reload through the worker takes a few turns. */
+const firstFilled = (list: Observable<StoredRecord[]>) =>
+  firstValueFrom(list.pipe(filter((records) => records.length > 0)));
+
+/** The first worker holds its requests, so the test decides what happens to the store's open. */
+function startHeld(workers: ReturnType<typeof inProcessWorkers>): InProcessSqlWorker {
+  const worker = workers.start();
+  worker.holding = workers.started.length === 1;
+  return worker;
+}
+
 describe('DatabaseService', () => {
   afterEach(() => vi.restoreAllMocks());
 
@@ -129,14 +147,19 @@ describe('DatabaseService', () => {
   });
 
   it.each([
-    ['a faulty statement', { [SEED]: 'CREATE TABLE IF NOT EXISTS st_farmer (sf_id INTEGER PRIMARY KEY,);' }, true],
-    ['a missing schema file', {}, false],
-  ])('stays not ready with %s, logging only a failed import', async (_case, files, logged) => {
+    [
+      'a faulty statement',
+      { [SEED]: 'CREATE TABLE IF NOT EXISTS st_farmer (sf_id INTEGER PRIMARY KEY,);' },
+      true,
+      /syntax error/,
+    ],
+    ['a missing schema file', {}, false, SCHEMA_NOT_READ],
+  ])('stays not ready with %s, logging only a failed import', async (_case, files, logged, failure) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const store = startStore(createMemorySqlDatabase(), { ...files, [UPLOAD_STATE]: shipped[UPLOAD_STATE] });
     const ready = follow(store.getDatabaseState());
 
-    await expect(store.addFarmer(farmer('Lost'))).rejects.toThrow();
+    await expect(store.addFarmer(farmer('Lost'))).rejects.toThrow(failure);
     expect(ready).toEqual([false]);
     expect(errors).toHaveBeenCalledTimes(logged ? 1 : 0);
     expect(alerts.create).not.toHaveBeenCalled();
@@ -219,6 +242,44 @@ describe('DatabaseService', () => {
     expect(listedFarmer).not.toHaveProperty('sf_photo');
     expect(listedMamalishe).not.toHaveProperty('sm_photo');
     expect((await store.getMamalishe(1))['sm_photo']).toBe('cGhvdG8=');
+  });
+
+  describe('when the database worker fails', () => {
+    let workers: ReturnType<typeof inProcessWorkers>;
+    beforeEach(async () => {
+      workers = inProcessWorkers(await createDeviceFile());
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    });
+
+    it('fails an add made while the engine could not be loaded, and stores the next one', async () => {
+      // On a new device the worker's files may not be cached yet when the first form opens offline.
+      const store = startStore(new WebSqlDatabase(() => startHeld(workers)));
+      const ready = follow(store.getDatabaseState());
+      const early = store.addFarmer(farmer('Early'));
+      await settle();
+      workers.latest()!.crash();
+
+      await expect(early).rejects.toThrow(DATABASE_NOT_LOADED);
+      expect(ready).toEqual([false]);
+
+      await store.addFarmer(farmer('Later'));
+      expect(ready).toEqual([false, true]);
+      expect(names(await firstFilled(store.getFarmers()), 'sf_first_name')).toEqual(['Later']);
+    });
+
+    it('fails an add waiting when the worker crashes, never leaving it hanging; the next add is stored', async () => {
+      const store = await readyStore(new WebSqlDatabase(workers.start));
+      const crashed = workers.latest()!;
+      crashed.holding = true;
+      const waiting = store.addFarmer(farmer('Lost'));
+      await settle();
+      crashed.crash('Uncaught Error: out of memory');
+
+      await expect(waiting).rejects.toThrow(databaseStopped('Uncaught Error: out of memory'));
+      await store.addFarmer(farmer('Kept'));
+      expect(names(await firstFilled(store.getFarmers()), 'sf_first_name')).toEqual(['Kept']);
+      expect(workers.started).toHaveLength(2);
+    });
   });
 
   describe('upload bookkeeping', () => {

@@ -23,6 +23,9 @@ export type UploadFailures = ReadonlyMap<number, string>;
 
 const DATABASE_NAME = 'zanvoro.db';
 const SCHEMA_SCRIPTS = ['./assets/db/seed.sql', './assets/db/upload-state.sql'];
+export const SCHEMA_NOT_READ =
+  'The device database could not be set up: a file of the app is missing. ' +
+  'Connect to the internet once so the app can finish installing, then try again.';
 const KIND_NAMES: Record<RecordKind, string> = {
   farmer: 'farmer',
   mamalishe: 'mama lishe',
@@ -33,7 +36,8 @@ const KIND_NAMES: Record<RecordKind, string> = {
 /**
  * The device store: opens "zanvoro.db" when first needed, makes sure the tables exist, and publishes each kind's
  * stored records. Published lists carry every column except the photo columns (sf_photo, sm_photo); get* reads a
- * whole row. Operations called before the database is open wait for it.
+ * whole row. Operations called before the database is open wait for it; when opening failed, the next operation
+ * tries again.
  */
 @Injectable({ providedIn: 'root' })
 export class DatabaseService {
@@ -59,13 +63,13 @@ export class DatabaseService {
     group: new BehaviorSubject<UploadFailures>(new Map()),
   };
 
-  /** Settles once the tables are known to exist; rejects for the rest of the run when that failed. */
-  private readonly opened: Promise<void>;
+  private readonly platform = inject(Platform);
+  /** The attempt under way or done to open the database and make sure the tables exist; dropped when it fails. */
+  private opening?: Promise<void>;
 
   constructor() {
-    this.opened = this.openDatabase(inject(Platform));
-    // The failure stays in `opened` for every later operation; this only keeps it from being reported unhandled.
-    this.opened.catch(() => undefined);
+    // The failure reaches the operations waiting on this attempt; this only keeps it from being reported unhandled.
+    this.whenOpen().catch(() => undefined);
   }
 
   getDatabaseState(): Observable<boolean> { return this.dbReady.asObservable(); }
@@ -105,7 +109,7 @@ export class DatabaseService {
 
   /** The idempotency key of a stored record: the same every time that record is uploaded. */
   async getUploadKey(kind: RecordKind, id: number): Promise<string> {
-    await this.opened;
+    await this.whenOpen();
     const existing = await this.uploadKey(kind, id);
     if (existing !== undefined) return existing;
     await this.sql.execute(ensureUploadStateSql(kind), [kind, crypto.randomUUID(), id]);
@@ -116,7 +120,7 @@ export class DatabaseService {
 
   /** Records (null clears) why the last upload of a stored record failed; a record no longer stored is ignored. */
   async setUploadFailure(kind: RecordKind, id: number, reason: string | null): Promise<void> {
-    await this.opened;
+    await this.whenOpen();
     await this.sql.transaction([
       { sql: ensureUploadStateSql(kind), params: [kind, crypto.randomUUID(), id] },
       { sql: UPDATE_UPLOAD_FAILURE_SQL, params: [reason, kind, id] },
@@ -129,8 +133,20 @@ export class DatabaseService {
     return this.failures[kind].asObservable();
   }
 
-  private async openDatabase(platform: Platform): Promise<void> {
-    await platform.ready();
+  /**
+   * Settles once the tables are known to exist. A failed attempt is not kept: a store that could not open once (its
+   * engine not yet downloaded on a new device, say) would otherwise refuse every record until the app restarts.
+   */
+  private whenOpen(): Promise<void> {
+    this.opening ??= this.openDatabase().catch((error: unknown) => {
+      this.opening = undefined;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  private async openDatabase(): Promise<void> {
+    await this.platform.ready();
     try {
       await this.sql.open(DATABASE_NAME);
     } catch (error) {
@@ -145,13 +161,25 @@ export class DatabaseService {
   /** Runs the shipped scripts in order; a failing script is logged and keeps the store from becoming ready. */
   private async seedDatabase(): Promise<void> {
     for (const path of SCHEMA_SCRIPTS) {
-      const script = await firstValueFrom(this.http.get(path, { responseType: 'text' }));
+      const script = await this.readShippedFile(path);
       try {
         await this.sql.runScript(script);
       } catch (error) {
         console.error(error);
         throw error;
       }
+    }
+  }
+
+  /**
+   * Offline, a shipped file can be missing where the app cache is not yet full (a new device); the request's own
+   * failure would tell the agent there is no connection to the server, which is not why nothing could be stored.
+   */
+  private async readShippedFile(path: string): Promise<string> {
+    try {
+      return await firstValueFrom(this.http.get(path, { responseType: 'text' }));
+    } catch {
+      throw new Error(SCHEMA_NOT_READ);
     }
   }
 
@@ -166,7 +194,7 @@ export class DatabaseService {
   }
 
   private async loadWhenOpen(kind: RecordKind): Promise<void> {
-    await this.opened;
+    await this.whenOpen();
     await this.load(kind);
   }
 
@@ -187,7 +215,7 @@ export class DatabaseService {
   }
 
   private async add(kind: RecordKind, values: readonly InsertValue[], idempotencyKey?: string): Promise<void> {
-    await this.opened;
+    await this.whenOpen();
     // One transaction: a record never exists without its upload key, nor a key without its record.
     await this.sql.transaction([
       { sql: insertRecordSql(kind), params: insertParams(kind, values) },
@@ -197,14 +225,14 @@ export class DatabaseService {
   }
 
   private async get(kind: RecordKind, id: number): Promise<StoredRecord> {
-    await this.opened;
+    await this.whenOpen();
     const { rows } = await this.sql.execute(selectRecordSql(kind), [id]);
     if (!rows.length) throw notStored(kind, id);
     return rows[0];
   }
 
   private async delete(kind: RecordKind, id: number): Promise<void> {
-    await this.opened;
+    await this.whenOpen();
     await this.sql.transaction([
       { sql: deleteRecordSql(kind), params: [id] },
       { sql: DELETE_UPLOAD_STATE_SQL, params: [kind, id] },

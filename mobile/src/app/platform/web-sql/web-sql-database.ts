@@ -1,27 +1,42 @@
 import type { SqlValue } from '../../models/records';
-import { DatabaseInUseError } from '../database-in-use';
 import type { SqlDatabase } from '../sql-database';
 import type { SqlResult, SqlStatement } from '../sql-types';
-import type { SqlReply, SqlRequestBody } from './sql-protocol';
+import type { SqlRequestBody } from './sql-protocol';
+import { SqlAnswer, SqlWorkerConnection, SqlWorkerPort } from './sql-worker-connection';
 
-interface Pending {
-  resolve(reply: SqlReply & { ok: true }): void;
-  reject(error: Error): void;
+export type StartSqlWorker = () => SqlWorkerPort;
+
+const startSqlWorker: StartSqlWorker = () => new Worker(new URL('./sql.worker', import.meta.url), { type: 'module' });
+
+interface Connection {
+  link: SqlWorkerConnection;
+  /** Settles once the database is open in this worker (at once for a worker that has not opened it yet). */
+  opened: Promise<void>;
 }
 
 /**
  * SQLite in a module worker on the origin's private file system. Every statement is committed by the time its
- * promise resolves, so a resolved add survives a reload or a closed browser.
+ * promise resolves, so a resolved add survives a reload or a closed browser. A worker that fails is replaced on the
+ * next call, and the replacement opens the database again before it runs anything, so one failure (a script that
+ * could not be fetched, a crash) fails the calls waiting at that moment, not the rest of the run.
  */
 export class WebSqlDatabase implements SqlDatabase {
-  private worker?: Worker;
-  private broken?: Error;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private connection?: Connection;
+  private openedName?: string;
+
+  constructor(private readonly startWorker: StartSqlWorker = startSqlWorker) {}
 
   async open(name: string): Promise<void> {
-    await this.send({ op: 'open', name });
-    await this.keepStorage();
+    const { link } = await this.connected();
+    try {
+      await link.request({ op: 'open', name });
+    } catch (error) {
+      // A worker whose open failed may hold the lock or a half-loaded engine: the next try starts clean.
+      link.fail(error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    }
+    this.openedName = name;
+    void this.keepStorage();
   }
 
   async execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
@@ -36,40 +51,33 @@ export class WebSqlDatabase implements SqlDatabase {
     await this.send({ op: 'script', sql });
   }
 
-  private send(body: SqlRequestBody): Promise<SqlReply & { ok: true }> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      if (this.broken) return reject(this.broken);
-      this.pending.set(id, { resolve, reject });
-      this.startedWorker().postMessage({ ...body, id });
-    });
+  private async send(body: SqlRequestBody): Promise<SqlAnswer> {
+    const { link } = await this.connected();
+    return link.request(body);
+  }
+
+  /** Every call awaits this once, so calls reach the worker in the order they were made. */
+  private async connected(): Promise<Connection> {
+    const connection = (this.connection ??= this.connect());
+    await connection.opened;
+    return connection;
   }
 
   // Started on first use, so merely loading this module (a page, a unit test) starts nothing.
-  private startedWorker(): Worker {
-    if (!this.worker) {
-      this.worker = new Worker(new URL('./sql.worker', import.meta.url), { type: 'module' });
-      this.worker.addEventListener('message', (event: MessageEvent<SqlReply>) => this.settle(event.data));
-      this.worker.addEventListener('error', (event) => this.failAll(event.message || 'The database worker failed.'));
-    }
-    return this.worker;
+  private connect(): Connection {
+    const link: SqlWorkerConnection = new SqlWorkerConnection(this.startWorker(), () => {
+      if (this.connection?.link === link) this.connection = undefined;
+    });
+    const name = this.openedName;
+    const opened = name === undefined ? Promise.resolve() : link.request({ op: 'open', name }).then(() => undefined);
+    opened.catch((error: unknown) => link.fail(error instanceof Error ? error : new Error(String(error))));
+    return { link, opened };
   }
 
-  private settle(reply: SqlReply): void {
-    const waiter = this.pending.get(reply.id);
-    if (!waiter) return;
-    this.pending.delete(reply.id);
-    if (reply.ok) waiter.resolve(reply);
-    else waiter.reject(reply.inUse ? new DatabaseInUseError() : new Error(reply.message));
-  }
-
-  private failAll(message: string): void {
-    this.broken = new Error(message);
-    for (const waiter of this.pending.values()) waiter.reject(this.broken);
-    this.pending.clear();
-  }
-
-  /** Asks the browser not to evict the stored records under storage pressure; a refusal changes nothing else. */
+  /**
+   * Asks the browser not to evict the stored records under storage pressure; a refusal changes nothing else. Not
+   * awaited: a browser that asks the agent first must not hold up the store.
+   */
   private async keepStorage(): Promise<void> {
     try {
       const granted = (await navigator.storage?.persist?.()) ?? false;
