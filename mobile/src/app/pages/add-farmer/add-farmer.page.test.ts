@@ -2,21 +2,12 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { throwError } from 'rxjs';
 import { districtsOfRegion } from '../../services/district-filter';
-import { DISTRICTS, ID_TYPES, REGIONS, choice, formFakes, settle } from '../shared-form/form-fakes.testing';
+import { DISTRICTS, ID_TYPES, REGIONS, choice, openForm } from '../shared-form/form-fakes.testing';
 import { AddFarmerPage } from './add-farmer.page';
 
 const morogoro = REGIONS[1];
 
-async function open(network?: 'online' | 'offline') {
-  const fakes = formFakes();
-  fakes.network.networkStatus = network;
-  TestBed.configureTestingModule({ imports: [AddFarmerPage], providers: fakes.providers });
-  const fixture = TestBed.createComponent(AddFarmerPage);
-  fixture.detectChanges();
-  await settle();
-  await fixture.whenStable();
-  return { ...fakes, fixture, page: fixture.componentInstance, element: fixture.nativeElement as HTMLElement };
-}
+const open = (network?: 'online' | 'offline') => openForm(AddFarmerPage, network);
 
 const untouched = {
   form: {},

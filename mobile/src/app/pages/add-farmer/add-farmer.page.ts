@@ -1,40 +1,23 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonSelect,
-  IonSelectOption,
-  IonText,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  Platform,
-} from '@ionic/angular/standalone';
+import { IonSelect, IonSelectOption, IonText, Platform } from '@ionic/angular/standalone';
 import { District, IdType, Region } from '../../models/reference';
 import { ResultMessage } from '../../models/replies';
 import { PictureSource } from '../../platform/camera';
 import { AuthService } from '../../services/auth.service';
 import { DatabaseService } from '../../services/database.service';
-import { districtsOfRegion } from '../../services/district-filter';
 import { FarmerService } from '../../services/farmer.service';
 import { NetworkService } from '../../services/network.service';
 import { OfflineService } from '../../services/offline.service';
 import { ResultAlertService } from '../../services/result-alert.service';
 import { ChoiceChange } from '../shared-form/choice-change';
 import { DateEntryComponent } from '../shared-form/date-entry.component';
-import { EnteredPhone, enteredPhone, selectStartingValue } from '../shared-form/entered-phone';
+import { districtsOfChoice } from '../shared-form/district-choice';
+import { EnteredPhone } from '../shared-form/entered-phone';
 import { fillFrom } from '../shared-form/fill-from';
+import { FORM_PAGE_IMPORTS } from '../shared-form/form-page-imports';
 import { PhotoCaptureService } from '../shared-form/photo-capture.service';
 import { PhotoRowComponent } from '../shared-form/photo-row.component';
+import { RegionDistrictChoiceComponent } from '../shared-form/region-district-choice.component';
 import { RegistrationSubmitter } from '../shared-form/registration-submitter';
 import { FarmerEntries, farmerRecord } from './farmer-record';
 
@@ -44,25 +27,13 @@ import { FarmerEntries, farmerRecord } from './farmer-record';
   styleUrl: './add-farmer.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonLabel,
-    IonItem,
-    IonInput,
+    FORM_PAGE_IMPORTS,
     IonSelect,
     IonSelectOption,
-    IonTextarea,
     IonText,
-    IonButton,
     DateEntryComponent,
     PhotoRowComponent,
+    RegionDistrictChoiceComponent,
   ],
 })
 export class AddFarmerPage implements OnInit, FarmerEntries {
@@ -101,9 +72,6 @@ export class AddFarmerPage implements OnInit, FarmerEntries {
   idType: IdType[] = [];
   errors: unknown[] = [];
 
-  protected readonly enteredPhone = enteredPhone;
-  protected readonly selectStartingValue = selectStartingValue;
-
   private readonly registration = new RegistrationSubmitter({
     noun: 'farmer',
     storedMessage: 'Farmer succesfully stored.',
@@ -123,9 +91,7 @@ export class AddFarmerPage implements OnInit, FarmerEntries {
   }
 
   getDistrict(event: ChoiceChange<Region | null | undefined>): District[] {
-    const region = event.detail.value;
-    this.filterDistrict = region ? districtsOfRegion(this.districtList, region) : [];
-    return this.filterDistrict;
+    return (this.filterDistrict = districtsOfChoice(this.districtList, event));
   }
 
   selectImage(): Promise<void> {

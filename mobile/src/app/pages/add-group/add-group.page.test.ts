@@ -1,58 +1,28 @@
-import { TestBed } from '@angular/core/testing';
 import { InsertValue } from '../../models/records';
-import { MARKETS, REGIONS, choice, formFakes, settle } from '../shared-form/form-fakes.testing';
+import { MARKETS, REGIONS, openForm } from '../shared-form/form-fakes.testing';
 import { RecordBody } from '../shared-form/record-draft';
+import {
+  Step,
+  answer,
+  expectPlaceFields,
+  pickDistrict,
+  pickMarket,
+  pickRegion,
+  registerBothWays,
+  typeArea,
+} from '../shared-form/working-area-steps.testing';
 import { AddGroupPage } from './add-group.page';
 
-const [kariakoo] = MARKETS;
-const morogoro = REGIONS[1];
+const open = (network?: 'online' | 'offline') => openForm(AddGroupPage, network);
 
-async function open(network?: 'online' | 'offline') {
-  const fakes = formFakes();
-  fakes.network.networkStatus = network;
-  TestBed.configureTestingModule({ imports: [AddGroupPage], providers: fakes.providers });
-  const fixture = TestBed.createComponent(AddGroupPage);
-  fixture.detectChanges();
-  await settle();
-  await fixture.whenStable();
-  return { ...fakes, fixture, page: fixture.componentInstance, element: fixture.nativeElement as HTMLElement };
-}
+const road = { path: 'api-register-group', store: 'addGroup', storedMessage: 'Group succesfully stored.' } as const;
+const register = (steps: Step[]) => registerBothWays(AddGroupPage, road, steps);
 
-type Step = (page: AddGroupPage) => void;
-const answer = (value: 'yes' | 'no'): Step => (page) => {
-  page.legalized = value;
-  page.getLegalizedStatus(choice(value));
-};
-const pickMarket: Step = (page) => {
-  page.market = kariakoo;
-  page.getSokoDetails(choice(kariakoo));
-};
-const pickRegion: Step = (page) => {
-  page.region = morogoro;
-  page.getDistrict(choice(morogoro));
-};
-const pickDistrict: Step = (page) => (page.district = 'Gairo DC');
-const typeArea: Step = (page) => (page.working_area = 'Mchikichini');
 const fillDetails: Step = (page) =>
   Object.assign(page, { group_name: 'Upendo', phone_number: '0712345678', phone_number2: '', street: 'Uhuru', address: 'Box 3' });
 
-async function register(steps: Step[]): Promise<{ body: RecordBody; values: InsertValue[] }> {
-  const online = await open('online');
-  steps.forEach((step) => step(online.page));
-  await online.page.submitForm();
-  const [path, body] = online.client.postData.mock.calls[0] as unknown as [string, RecordBody];
-  expect(path).toBe('api-register-group');
-  TestBed.resetTestingModule();
-  const offline = await open('offline');
-  steps.forEach((step) => step(offline.page));
-  await offline.page.submitForm();
-  const [values] = offline.database.addGroup.mock.calls[0] as unknown as [InsertValue[]];
-  expect(offline.results.presentAlert).toHaveBeenCalledWith({ success: true, message: 'Group succesfully stored.' }, '/home');
-  return { body, values };
-}
-
-const PLACE = ['sg_legalized', 'sg_market', 'sg_region', 'sg_district'] as const;
-const PLACE_POSITIONS = [4, 5, 6, 7];
+/** The fields where the group works, by body key and by position among the values handed to the device store. */
+const PLACE = [['sg_legalized', 4], ['sg_market', 5], ['sg_region', 6], ['sg_district', 7]] as const;
 
 describe('AddGroupPage', () => {
   beforeEach(() => {
@@ -102,12 +72,6 @@ describe('AddGroupPage', () => {
       ['yes', 'Kariakoo', 'Morogoro ', 'Gairo DC'],
     ],
   ])('derives market place and region for %s', async (_, steps, expected) => {
-    const { body, values } = await register(steps);
-
-    PLACE.forEach((key, i) => {
-      if (expected[i] === undefined) expect(body).not.toHaveProperty(key);
-      else expect(body[key]).toBe(expected[i]);
-      expect(values[PLACE_POSITIONS[i]]).toBe(expected[i] ?? null);
-    });
+    expectPlaceFields(await register(steps), PLACE, expected);
   });
 });

@@ -1,39 +1,21 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonRadio,
-  IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  Platform,
-} from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/standalone';
 import { District, Market, Region } from '../../models/reference';
 import { ResultMessage } from '../../models/replies';
 import { AuthService } from '../../services/auth.service';
 import { DatabaseService } from '../../services/database.service';
-import { districtsOfRegion } from '../../services/district-filter';
 import { GroupsService } from '../../services/groups.service';
 import { MarketsService } from '../../services/markets.service';
 import { OfflineService } from '../../services/offline.service';
 import { ResultAlertService } from '../../services/result-alert.service';
 import { ChoiceChange } from '../shared-form/choice-change';
-import { EnteredPhone, enteredPhone } from '../shared-form/entered-phone';
+import { districtsOfChoice } from '../shared-form/district-choice';
+import { EnteredPhone } from '../shared-form/entered-phone';
 import { fillFrom } from '../shared-form/fill-from';
-import { isRegionRecord, regionName } from '../shared-form/region-name';
+import { FORM_PAGE_IMPORTS } from '../shared-form/form-page-imports';
+import { MarketOrWorkingAreaComponent } from '../shared-form/market-or-working-area.component';
 import { RegistrationSubmitter } from '../shared-form/registration-submitter';
+import { showsMarketAfter, takeOverMarket, workingRegionName } from '../shared-form/working-area';
 import { GroupEntries, groupRecord } from './group-record';
 
 @Component({
@@ -41,26 +23,7 @@ import { GroupEntries, groupRecord } from './group-record';
   templateUrl: './add-group.page.html',
   styleUrl: './add-group.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonLabel,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonRadioGroup,
-    IonRadio,
-    IonTextarea,
-    IonButton,
-  ],
+  imports: [FORM_PAGE_IMPORTS, MarketOrWorkingAreaComponent],
 })
 export class AddGroupPage implements OnInit, GroupEntries {
   private readonly platform = inject(Platform);
@@ -95,8 +58,6 @@ export class AddGroupPage implements OnInit, GroupEntries {
   createdBy?: number | string;
   errors: unknown[] = [];
 
-  protected readonly enteredPhone = enteredPhone;
-
   private readonly registration = new RegistrationSubmitter({
     noun: 'group',
     storedMessage: 'Group succesfully stored.',
@@ -116,32 +77,22 @@ export class AddGroupPage implements OnInit, GroupEntries {
   }
 
   getLegalizedStatus(event: ChoiceChange<string | null | undefined>): void {
-    if (event.detail.value === 'yes') this.legalizedStatus = true;
-    else if (event.detail.value === 'no') this.legalizedStatus = false;
+    this.legalizedStatus = showsMarketAfter(event, this.legalizedStatus);
   }
 
   getSokoDetails(event: ChoiceChange<Market | null | undefined>): void {
-    const market = event.detail.value;
-    if (!market) return;
-    this.marketRegion = this.region = market.stm_region;
-    this.marketDistrict = this.district = market.stm_district;
-    this.market_area = market.stm_name;
+    takeOverMarket(this, event);
   }
 
   getDistrict(event: ChoiceChange<Region | null | undefined>): District[] {
-    const region = event.detail.value;
-    this.filterDistrict = region ? districtsOfRegion(this.districtList, region) : [];
-    return this.filterDistrict;
+    return (this.filterDistrict = districtsOfChoice(this.districtList, event));
   }
 
   submitForm(): Promise<void> {
     return this.registration.submit(() => {
-      // A group that is not legalized works where the agent typed, in the region picked from the list; a market's
-      // region left behind by an earlier market choice does not count.
-      if (this.legalized === 'no') {
-        return groupRecord(this, this.working_area, isRegionRecord(this.region) ? this.region.reg_name : undefined);
-      }
-      return groupRecord(this, this.market_area, regionName(this.region));
+      // A group that is not legalized works where the agent typed; any other at the market chosen, if any.
+      const marketPlace = this.legalized === 'no' ? this.working_area : this.market_area;
+      return groupRecord(this, marketPlace, workingRegionName(this.legalized, this.region));
     });
   }
 

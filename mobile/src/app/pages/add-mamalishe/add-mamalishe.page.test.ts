@@ -1,60 +1,33 @@
-import { TestBed } from '@angular/core/testing';
 import { throwError } from 'rxjs';
-import { InsertValue } from '../../models/records';
-import { MARKETS, REGIONS, choice, formFakes, settle } from '../shared-form/form-fakes.testing';
+import { MARKETS, REGIONS, openForm } from '../shared-form/form-fakes.testing';
 import { RecordBody } from '../shared-form/record-draft';
+import {
+  Step,
+  answer,
+  expectPlaceFields,
+  pickDistrict,
+  pickMarket,
+  pickRegion,
+  registerBothWays,
+  typeArea,
+} from '../shared-form/working-area-steps.testing';
 import { AddMamalishePage } from './add-mamalishe.page';
 
-const [kariakoo] = MARKETS;
 const morogoro = REGIONS[1];
 
-async function open(network?: 'online' | 'offline', marketList = true) {
-  const fakes = formFakes();
-  fakes.network.networkStatus = network;
-  if (!marketList) fakes.client.getData.mockReturnValue(throwError(() => new Error('offline')));
-  TestBed.configureTestingModule({ imports: [AddMamalishePage], providers: fakes.providers });
-  const fixture = TestBed.createComponent(AddMamalishePage);
-  fixture.detectChanges();
-  await settle();
-  await fixture.whenStable();
-  return { ...fakes, fixture, page: fixture.componentInstance, element: fixture.nativeElement as HTMLElement };
+function open(network?: 'online' | 'offline', marketList = true) {
+  return openForm(AddMamalishePage, network, {
+    prepare: (fakes) => {
+      if (!marketList) fakes.client.getData.mockReturnValue(throwError(() => new Error('offline')));
+    },
+  });
 }
 
-type Step = (page: AddMamalishePage) => void;
-const answer = (value: 'yes' | 'no'): Step => (page) => {
-  page.legalized = value;
-  page.getLegalizedStatus(choice(value));
-};
-const pickMarket: Step = (page) => {
-  page.market = kariakoo;
-  page.getSokoDetails(choice(kariakoo));
-};
-const pickRegion: Step = (page) => {
-  page.region = morogoro;
-  page.getDistrict(choice(morogoro));
-};
-const pickDistrict: Step = (page) => (page.district = 'Gairo DC');
-const typeArea: Step = (page) => (page.working_area = 'Mchikichini');
+const road = { path: 'api-register-mamalishe', store: 'addMamalishe', storedMessage: 'Mamalishe succesfully stored.' } as const;
+const register = (steps: Step[]) => registerBothWays(AddMamalishePage, road, steps);
 
-/** Registers online and offline after the same steps; gives the body sent and the values stored. */
-async function register(steps: Step[]): Promise<{ body: RecordBody; values: InsertValue[] }> {
-  const online = await open('online');
-  steps.forEach((step) => step(online.page));
-  await online.page.submitForm();
-  const body = online.client.postData.mock.calls[0] as unknown as [string, RecordBody];
-  expect(body[0]).toBe('api-register-mamalishe');
-  TestBed.resetTestingModule();
-  const offline = await open('offline');
-  steps.forEach((step) => step(offline.page));
-  await offline.page.submitForm();
-  const [values] = offline.database.addMamalishe.mock.calls[0] as unknown as [InsertValue[]];
-  expect(offline.results.presentAlert).toHaveBeenCalledWith({ success: true, message: 'Mamalishe succesfully stored.' }, '/home');
-  return { body: body[1], values };
-}
-
-const PLACE = ['sm_legalized', 'sm_market_place', 'sm_region', 'sm_district'] as const;
-/** Positions of the same four fields in the values handed to the device store. */
-const PLACE_POSITIONS = [15, 17, 11, 12];
+/** The fields where she works, by body key and by position among the values handed to the device store. */
+const PLACE = [['sm_legalized', 15], ['sm_market_place', 17], ['sm_region', 11], ['sm_district', 12]] as const;
 
 describe('AddMamalishePage', () => {
   it('opens with the market fields, loads the market list and switches fields with the answer', async () => {
@@ -116,13 +89,7 @@ describe('AddMamalishePage', () => {
       ['yes', 'Kariakoo', 'Dar es Salaam', 'Ilala MC'],
     ],
   ])('settles market place and region for %s', async (_, steps, expected) => {
-    const { body, values } = await register(steps);
-
-    PLACE.forEach((key, i) => {
-      if (expected[i] === undefined) expect(body).not.toHaveProperty(key);
-      else expect(body[key]).toBe(expected[i]);
-      expect(values[PLACE_POSITIONS[i]]).toBe(expected[i] ?? null);
-    });
+    expectPlaceFields(await register(steps), PLACE, expected);
   });
 
   it('refuses "yes" without a market', async () => {

@@ -1,44 +1,25 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonRadio,
-  IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
-  IonText,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  Platform,
-} from '@ionic/angular/standalone';
+import { IonSelect, IonSelectOption, IonText, Platform } from '@ionic/angular/standalone';
 import { District, IdType, Market, Region } from '../../models/reference';
 import { ResultMessage } from '../../models/replies';
 import { PictureSource } from '../../platform/camera';
 import { AuthService } from '../../services/auth.service';
 import { DatabaseService } from '../../services/database.service';
-import { districtsOfRegion } from '../../services/district-filter';
 import { MamalisheService } from '../../services/mamalishe.service';
 import { MarketsService } from '../../services/markets.service';
 import { OfflineService } from '../../services/offline.service';
 import { ResultAlertService } from '../../services/result-alert.service';
 import { ChoiceChange } from '../shared-form/choice-change';
 import { DateEntryComponent } from '../shared-form/date-entry.component';
-import { EnteredPhone, enteredPhone } from '../shared-form/entered-phone';
+import { districtsOfChoice } from '../shared-form/district-choice';
+import { EnteredPhone } from '../shared-form/entered-phone';
 import { fillFrom } from '../shared-form/fill-from';
+import { FORM_PAGE_IMPORTS } from '../shared-form/form-page-imports';
+import { MarketOrWorkingAreaComponent } from '../shared-form/market-or-working-area.component';
 import { PhotoCaptureService } from '../shared-form/photo-capture.service';
 import { PhotoRowComponent } from '../shared-form/photo-row.component';
-import { isRegionRecord, regionName } from '../shared-form/region-name';
 import { RegistrationSubmitter } from '../shared-form/registration-submitter';
+import { showsMarketAfter, takeOverMarket, workingRegionName } from '../shared-form/working-area';
 import { MamalisheEntries, mamalisheRecord } from './mamalishe-record';
 
 @Component({
@@ -47,27 +28,13 @@ import { MamalisheEntries, mamalisheRecord } from './mamalishe-record';
   styleUrl: './add-mamalishe.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonLabel,
-    IonItem,
-    IonInput,
+    FORM_PAGE_IMPORTS,
     IonSelect,
     IonSelectOption,
-    IonRadioGroup,
-    IonRadio,
-    IonTextarea,
     IonText,
-    IonButton,
     DateEntryComponent,
     PhotoRowComponent,
+    MarketOrWorkingAreaComponent,
   ],
 })
 export class AddMamalishePage implements OnInit, MamalisheEntries {
@@ -115,8 +82,6 @@ export class AddMamalishePage implements OnInit, MamalisheEntries {
   masokoList: Market[] = [];
   errors: unknown[] = [];
 
-  protected readonly enteredPhone = enteredPhone;
-
   private readonly registration = new RegistrationSubmitter({
     noun: 'mamalishe',
     storedMessage: 'Mamalishe succesfully stored.',
@@ -136,23 +101,15 @@ export class AddMamalishePage implements OnInit, MamalisheEntries {
   }
 
   getLegalizedStatus(event: ChoiceChange<string | null | undefined>): void {
-    if (event.detail.value === 'yes') this.legalizedStatus = true;
-    else if (event.detail.value === 'no') this.legalizedStatus = false;
+    this.legalizedStatus = showsMarketAfter(event, this.legalizedStatus);
   }
 
   getSokoDetails(event: ChoiceChange<Market | null | undefined>): void {
-    const market = event.detail.value;
-    if (!market) return;
-    this.marketRegion = this.region = market.stm_region;
-    this.marketDistrict = this.district = market.stm_district;
-    this.market_area = market.stm_name;
-    this.group_name = '';
+    if (takeOverMarket(this, event)) this.group_name = '';
   }
 
   getDistrict(event: ChoiceChange<Region | null | undefined>): District[] {
-    const region = event.detail.value;
-    this.filterDistrict = region ? districtsOfRegion(this.districtList, region) : [];
-    return this.filterDistrict;
+    return (this.filterDistrict = districtsOfChoice(this.districtList, event));
   }
 
   selectImage(): Promise<void> {
@@ -179,14 +136,8 @@ export class AddMamalishePage implements OnInit, MamalisheEntries {
    * the typed working area. Returns the region value to store and send.
    */
   private settleMarketPlace(): string | undefined {
-    if (this.legalized === 'yes') {
-      this.market_area = this.market?.stm_name;
-      return regionName(this.region);
-    }
-    if (this.legalized === 'no') {
-      this.market_area = this.working_area;
-      return isRegionRecord(this.region) ? this.region.reg_name : undefined;
-    }
-    return regionName(this.region);
+    if (this.legalized === 'yes') this.market_area = this.market?.stm_name;
+    else if (this.legalized === 'no') this.market_area = this.working_area;
+    return workingRegionName(this.legalized, this.region);
   }
 }

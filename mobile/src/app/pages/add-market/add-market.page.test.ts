@@ -1,25 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { throwError } from 'rxjs';
 import { GEOLOCATION, Position } from '../../platform/geolocation';
-import { REGIONS, formFakes, settle } from '../shared-form/form-fakes.testing';
+import { REGIONS, openForm, settle } from '../shared-form/form-fakes.testing';
 import { AddMarketPage } from './add-market.page';
 
 const rukwa = REGIONS[2];
 const fix: Position = { latitude: -7.9545, longitude: 31.6167 };
 
 async function open(network: 'online' | 'offline' | undefined, position: () => Promise<Position>) {
-  const fakes = formFakes();
-  fakes.network.networkStatus = network;
   const geolocation = { getCurrentPosition: vi.fn(position) };
-  TestBed.configureTestingModule({
-    imports: [AddMarketPage],
-    providers: [...fakes.providers, { provide: GEOLOCATION, useValue: geolocation }],
-  });
-  const fixture = TestBed.createComponent(AddMarketPage);
-  fixture.detectChanges();
-  await settle();
-  await fixture.whenStable();
-  return { ...fakes, geolocation, page: fixture.componentInstance, element: fixture.nativeElement as HTMLElement };
+  const form = await openForm(AddMarketPage, network, { providers: [{ provide: GEOLOCATION, useValue: geolocation }] });
+  return { ...form, geolocation };
 }
 
 const entries = {

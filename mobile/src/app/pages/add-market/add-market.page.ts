@@ -1,34 +1,18 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  Platform,
-} from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/standalone';
 import { District, Region } from '../../models/reference';
 import { ResultMessage } from '../../models/replies';
 import { GEOLOCATION } from '../../platform/geolocation';
 import { DatabaseService } from '../../services/database.service';
-import { districtsOfRegion } from '../../services/district-filter';
 import { MarketsService } from '../../services/markets.service';
 import { OfflineService } from '../../services/offline.service';
 import { ResultAlertService } from '../../services/result-alert.service';
 import { ChoiceChange } from '../shared-form/choice-change';
-import { EnteredPhone, enteredPhone } from '../shared-form/entered-phone';
+import { districtsOfChoice } from '../shared-form/district-choice';
+import { EnteredPhone } from '../shared-form/entered-phone';
 import { fillFrom } from '../shared-form/fill-from';
+import { FORM_PAGE_IMPORTS } from '../shared-form/form-page-imports';
+import { RegionDistrictChoiceComponent } from '../shared-form/region-district-choice.component';
 import { RegistrationSubmitter } from '../shared-form/registration-submitter';
 import { MarketEntries, marketRecord } from './market-record';
 
@@ -37,24 +21,7 @@ import { MarketEntries, marketRecord } from './market-record';
   templateUrl: './add-market.page.html',
   styleUrl: './add-market.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonLabel,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
-    IonButton,
-  ],
+  imports: [FORM_PAGE_IMPORTS, RegionDistrictChoiceComponent],
 })
 export class AddMarketPage implements OnInit, MarketEntries {
   private readonly platform = inject(Platform);
@@ -80,8 +47,6 @@ export class AddMarketPage implements OnInit, MarketEntries {
   filterDistrict: District[] = [];
   errors: unknown[] = [];
 
-  protected readonly enteredPhone = enteredPhone;
-
   private readonly registration = new RegistrationSubmitter({
     noun: 'market',
     storedMessage: 'Market succesfully stored.',
@@ -101,9 +66,7 @@ export class AddMarketPage implements OnInit, MarketEntries {
   }
 
   getDistrict(event: ChoiceChange<Region | null | undefined>): District[] {
-    const region = event.detail.value;
-    this.filterDistrict = region ? districtsOfRegion(this.districtList, region) : [];
-    return this.filterDistrict;
+    return (this.filterDistrict = districtsOfChoice(this.districtList, event));
   }
 
   submitForm(): Promise<void> {

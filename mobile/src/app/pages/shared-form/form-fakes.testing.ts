@@ -1,4 +1,5 @@
-import { Provider } from '@angular/core';
+import { Provider, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/standalone';
 import { Observable, of } from 'rxjs';
 import { vi } from 'vitest';
@@ -83,6 +84,28 @@ export function formFakes() {
     { provide: PhotoCaptureService, useValue: fakes.photos },
   ];
   return { ...fakes, providers };
+}
+
+export type FormFakes = ReturnType<typeof formFakes>;
+
+/**
+ * Opens a form as the app does, with the connectivity flag given and the reference lists and the agent in place.
+ * `prepare` steers the fakes before the form is created; `providers` add to or replace them.
+ */
+export async function openForm<T>(
+  page: Type<T>,
+  network?: 'online' | 'offline',
+  { prepare, providers = [] }: { prepare?: (fakes: FormFakes) => void; providers?: Provider[] } = {},
+) {
+  const fakes = formFakes();
+  fakes.network.networkStatus = network;
+  prepare?.(fakes);
+  TestBed.configureTestingModule({ imports: [page], providers: [...fakes.providers, ...providers] });
+  const fixture = TestBed.createComponent(page);
+  fixture.detectChanges();
+  await settle();
+  await fixture.whenStable();
+  return { ...fakes, fixture, page: fixture.componentInstance, element: fixture.nativeElement as HTMLElement };
 }
 
 /** Lets pending promise callbacks and timers of zero delay run. */
