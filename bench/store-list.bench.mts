@@ -115,7 +115,7 @@ async function openList(page: Page): Promise<{ published: number; ms: number; gr
   const [published, ms] = await page.evaluate(async (count) => {
     const noted = globalThis as unknown as { __farmerLists?: { at: number; count: number }[] };
     const lists = (noted.__farmerLists = []);
-    const headings = () => [...document.querySelectorAll('ion-item h2')];
+    const headings = () => [...document.querySelectorAll('app-farmers h2')];
     const rows = () => headings().filter((h) => h.textContent?.startsWith('Name : '));
     const buttons = [...document.querySelectorAll('ion-button')];
     const target = buttons.find((b) => b.textContent?.includes('View Offline Farmers Records'));

@@ -102,7 +102,7 @@ try {
     },
     { farmers: FARMERS, photoBytes: PHOTO_BYTES },
   );
-  await page.locator('app-farmers ion-item').nth(FARMERS - 1).waitFor();
+  await page.locator('app-farmers .stored-row').nth(FARMERS - 1).waitFor();
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

@@ -54,7 +54,7 @@ test('after one online visit the app starts offline, and a stored farmer survive
     await page.goto('/');
     await expect(page.getByText('Welcome ' + agent.name)).toBeVisible();
     const list = await openStoredList(page, 'farmer');
-    await expect(list.locator('ion-item').filter({ hasText: 'Name : Zawadi Mushi' })).toBeVisible();
+    await expect(list.getByRole('listitem').filter({ hasText: 'Name : Zawadi Mushi' })).toBeVisible();
 
     const second = await context.newPage();
     await second.goto('/');

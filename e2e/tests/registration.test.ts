@@ -47,10 +47,10 @@ for (const kind of ['farmer', 'mamalishe', 'group', 'market'] as const) {
     if (kind === 'market') {
       await page.goto('/offline-records');
       await page.locator('app-offline-records ion-item').filter({ hasText: 'Markets' }).click();
-      await expect(page.locator('app-masoko ion-item').filter({ hasText: 'Name : Offline market' })).toBeVisible();
+      await expect(page.locator('app-masoko').getByRole('listitem').filter({ hasText: 'Name : Offline market' })).toBeVisible();
     } else {
       const list = await openStoredList(page, kind);
-      await expect(list.locator('ion-item').filter({ hasText: 'Offline ' + kind })).toBeVisible();
+      await expect(list.getByRole('listitem').filter({ hasText: 'Offline ' + kind })).toBeVisible();
     }
   });
 }

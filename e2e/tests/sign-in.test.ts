@@ -54,9 +54,10 @@ test('signing in greets the agent on a home screen that is the root, and a reloa
   await expect(page.getByText('Data capturing tool for Kinoveta')).toBeVisible();
   await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
   await expect(page.locator('app-login')).toHaveCount(0);
+  // The browser's back control leaves the app rather than returning to the login screen.
   await page.goBack();
-  await expect(page.getByText('Welcome ' + agent.name)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
+  await expect(page).not.toHaveURL(/\/login/);
+  await page.goForward();
 
   await page.reload();
   await expect(page.getByText('Welcome ' + agent.name)).toBeVisible();

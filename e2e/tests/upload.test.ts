@@ -14,7 +14,7 @@ test("a field agent's day: three farmers stored offline are uploaded once back o
   }
 
   const list = await openStoredList(page, 'farmer');
-  await expect(list.locator('ion-item').filter({ hasText: 'Name : ' })).toHaveCount(3);
+  await expect(list.getByRole('listitem').filter({ hasText: 'Name : ' })).toHaveCount(3);
   await list.getByRole('button', { name: 'Upload & Sync Data' }).click();
   await expectResultAlert(page, 'You are still offline. Please connect to a stable network to sync data to server.');
 
@@ -28,7 +28,7 @@ test("a field agent's day: three farmers stored offline are uploaded once back o
   ]);
 
   const again = await openStoredList(page, 'farmer');
-  await expect(again.locator('ion-item').filter({ hasText: 'Name : ' })).toHaveCount(0);
+  await expect(again.getByRole('listitem').filter({ hasText: 'Name : ' })).toHaveCount(0);
   await page.goBack();
   await expect(page.locator('app-farmer-details .count')).toHaveText('3');
 });

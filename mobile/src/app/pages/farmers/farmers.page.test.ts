@@ -34,12 +34,29 @@ describe('FarmersPage', () => {
 
     fakes.db.ready.next(true);
     await fixture.whenStable();
-    const rows = [...fixture.nativeElement.querySelectorAll('ion-item')].map(rowLines);
+    const rows = [...fixture.nativeElement.querySelectorAll('.stored-row')].map(rowLines);
     expect(rows).toEqual([
       'Name : Asha1 Mwita | Phone : 0712000001 | Location : Arusha',
       'Name : Asha2  | Phone : 0712000002 | Location : ',
     ]);
     expect(screen.network.monitorStarts).toBe(1);
+  });
+
+  it('keeps the rows of farmers still stored when the store republishes the list', async () => {
+    fakes.db.store('farmer', farmer(1), farmer(2), farmer(3));
+    await open();
+    const rows = (): Element[] => [...fixture.nativeElement.querySelectorAll('.stored-row')];
+    const [first, , third] = rows();
+
+    await fakes.db.deleteFarmer(2);
+    fakes.db.store('farmer', farmer(4));
+    await fixture.whenStable();
+
+    expect(rows().map((row) => row.querySelector('h2')?.textContent)).toEqual([
+      'Name : Asha1 Mwita', 'Name : Asha3 Mwita', 'Name : Asha4 Mwita',
+    ]);
+    expect(rows()[0]).toBe(first);
+    expect(rows()[1]).toBe(third);
   });
 
   it.each([
@@ -95,7 +112,7 @@ describe('FarmersPage', () => {
         message: '1 of 3 records could not be uploaded. They stay on this device. No connection to the server.',
       },
     ]);
-    expect(fixture.nativeElement.querySelectorAll('ion-item')).toHaveLength(1);
+    expect(fixture.nativeElement.querySelectorAll('.stored-row')).toHaveLength(1);
     expect(text()).toContain('Asha2');
     expect(text()).toContain('Last upload failed: No connection to the server.');
     expect(page.errors).toMatchObject({ status: 0 });

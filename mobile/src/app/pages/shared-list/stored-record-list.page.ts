@@ -1,5 +1,7 @@
 import { DestroyRef, Directive, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { addIcons } from 'ionicons';
+import { arrowDownOutline } from 'ionicons/icons';
 import { Observable, Subscription, filter, switchMap } from 'rxjs';
 import { StoredRecord } from '../../models/records';
 import { DatabaseService, UploadFailures } from '../../services/database.service';
@@ -45,6 +47,8 @@ export abstract class StoredRecordListPage {
   private listSubscription?: Subscription;
 
   protected constructor(protected readonly kind: StoredKind) {
+    // The pull-to-refresh texts show only with a pulling icon; without one the refresher draws a bare spinner.
+    addIcons({ arrowDownOutline });
     this.getRecords();
     this.db
       .getUploadFailures(kind.kind)

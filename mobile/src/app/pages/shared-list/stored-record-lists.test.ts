@@ -59,9 +59,8 @@ describe('stored-record lists', () => {
     const element = fixture.nativeElement as HTMLElement;
 
     expect(element.querySelector('ion-title')?.textContent).toBe(list.title);
-    const row = element.querySelector('ion-item') as HTMLIonItemElement;
-    expect(rowLines(row)).toBe(list.row);
-    expect(row.button).toBe(list.tappable);
+    expect([...element.querySelectorAll('.stored-row')].map(rowLines)).toEqual([list.row]);
+    expect(element.querySelector('.stored-rows')?.classList.contains('tappable')).toBe(list.tappable);
     expect(element.querySelector('ion-footer ion-button')?.textContent).toBe('Upload & Sync Data');
     expect(screen.network.monitorStarts).toBe(list.startsMonitor ? 1 : 0);
 
@@ -75,7 +74,7 @@ describe('stored-record lists', () => {
     await fixture.whenStable();
 
     expect(fakes.db.deleted).toEqual([[list.kind, list.record[Object.keys(list.record)[0]]]]);
-    expect(element.querySelectorAll('ion-item')).toHaveLength(0);
+    expect(element.querySelectorAll('.stored-row')).toHaveLength(0);
     expect(screen.alerts).toEqual([{ success: true, message: list.success }]);
   });
 });

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonAvatar, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 
 export interface StoredRecordRow {
   id: number;
@@ -10,13 +9,15 @@ export interface StoredRecordRow {
   failure?: string;
 }
 
-/** The rows of a stored-record list. */
+/**
+ * The rows of a stored-record list. Rows are kept by record id, so a list republished after a delete or an add
+ * only removes or inserts the rows that changed.
+ */
 @Component({
   selector: 'app-stored-record-rows',
   templateUrl: './stored-record-rows.component.html',
   styleUrl: './stored-record-rows.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonItem, IonAvatar, IonLabel],
 })
 export class StoredRecordRowsComponent {
   readonly rows = input.required<readonly StoredRecordRow[]>();
