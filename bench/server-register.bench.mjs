@@ -3,10 +3,11 @@
 //   1. register-farmer with a 1 MB body from 50 concurrent clients over loopback, against a bare Fastify route that
 //      reads the same body and discards it (goal: at least 0.6x its requests per second);
 //   2. the farmer count of one agent among 1,000,000 rows, against the same COUNT run straight on the database
-//      (goal: within 2x).
+//      (goal: within 2x), and against that COUNT behind a bare Fastify route, which pays the same HTTP round trip.
 //
-//   node bench/server-register.bench.mjs     (REQUESTS=400 CLIENTS=50 BODY_BYTES=1000000 SECONDS=30 ROWS=1000000
-//                                             AGENTS=100 DATABASE_URL=postgres://... for the PostgreSQL run)
+//   node bench/server-register.bench.mjs     (REQUESTS=1500 CLIENTS=50 BODY_BYTES=1000000 SECONDS=30 ROWS=1000000
+//                                             AGENTS=100 DATABASE_URL=postgres://... for the PostgreSQL run,
+//                                             CPU_PROF_DIR=folder to write a CPU profile of each server)
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,7 +19,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Pool } from 'undici';
 
-const REQUESTS = Number(process.env.REQUESTS ?? 400);
+const REQUESTS = Number(process.env.REQUESTS ?? 1500);
 const CLIENTS = Number(process.env.CLIENTS ?? 50);
 const BODY_BYTES = Number(process.env.BODY_BYTES ?? 1_000_000);
 const SECONDS = Number(process.env.SECONDS ?? 30);
@@ -80,9 +81,29 @@ app.post('/api-register-farmer', async (request) => {
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `;
 
-async function startBare() {
+// The count's yardstick: the raw COUNT behind a route as bare, on the database of SQLITE_FILE or PG_URL.
+const BARE_COUNT_ROUTE = `
+import Fastify from 'fastify';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+const sql = 'select count(*) as count from farmers where agent_id = ';
+let count;
+if (process.env.PG_URL) {
+  const pool = new pg.Pool({ connectionString: process.env.PG_URL });
+  count = async (id) => (await pool.query(sql + '$1', [id])).rows[0].count;
+} else {
+  const statement = new Database(process.env.SQLITE_FILE, { readonly: true }).prepare(sql + '?');
+  count = async (id) => statement.get(id).count;
+}
+const app = Fastify();
+app.get('/', async () => ({ ok: true }));
+app.get('/count/:id', async (request) => ({ count: Number(await count(Number(request.params.id))) }));
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+`;
+
+async function startBare(code = BARE_ROUTE, env = {}) {
   const port = await freePort();
-  const child = spawnChild(process.execPath, ['--input-type=module', '-e', BARE_ROUTE], { PORT: String(port) });
+  const child = spawnChild(process.execPath, ['--input-type=module', '-e', code], { ...env, PORT: String(port) });
   const url = `http://127.0.0.1:${port}`;
   await waitFor(url + '/', child);
   return { url, child };
@@ -94,7 +115,8 @@ async function startZanvoro(name, env) {
   const add = ['add', '--email', agent.email, '--name', agent.name, '--password', agent.password];
   const added = spawnSync(tsx, [join(root, 'server/src/cli/agent.ts'), ...add], { env: { ...process.env, DATABASE_URL: undefined, ...settings }, cwd: root, encoding: 'utf8' });
   if (added.status !== 0) throw new Error(added.stderr || added.stdout);
-  const child = spawnChild(tsx, [join(root, 'server/src/server.ts')], settings);
+  const profile = process.env.CPU_PROF_DIR ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.CPU_PROF_DIR)}`] : [];
+  const child = spawnChild(process.execPath, [...profile, '--import', 'tsx', join(root, 'server/src/server.ts')], settings);
   const url = `http://127.0.0.1:${port}`;
   await waitFor(url + '/health', child);
   const login = await fetch(url + '/api-user-login', {
@@ -221,8 +243,16 @@ async function fillPostgres(url, userId) {
   return { rows, agentRows: Number(await count()), raw: count, close: () => client.end() };
 }
 
-async function countBench(label, server, fill) {
+async function countBench(label, server, fill, database) {
   const filled = await fill();
+  const bare = await startBare(BARE_COUNT_ROUTE, database);
+  const barePool = new Pool(bare.url, { connections: 1 });
+  const bareRoute = await timeEach(COUNTS, async () => {
+    const { count } = await (await barePool.request({ path: `/count/${server.userId}`, method: 'GET' })).body.json();
+    if (count !== filled.agentRows) throw new Error(`${label}: bare count ${count}, expected ${filled.agentRows}`);
+  });
+  await barePool.close();
+  await stop(bare.child);
   const pool = new Pool(server.url, { connections: 1 });
   const endpoint = await timeEach(COUNTS, async () => {
     const reply = await pool.request({ path: `/api-count-farmers/${server.userId}`, method: 'GET', headers: { authorization: `Bearer ${server.token}` } });
@@ -240,6 +270,7 @@ async function countBench(label, server, fill) {
     `  ${label}: count of ${filled.agentRows} among ${filled.rows} rows: endpoint ${endpoint.toFixed(2)} ms, raw COUNT ${raw.toFixed(2)} ms ` +
       `(medians of ${COUNTS}) -> ${(endpoint / raw).toFixed(2)}x raw (goal: within 2x); /health round trip ${floor.toFixed(2)} ms`,
   );
+  console.log(`  ${label}: raw COUNT behind a bare route ${bareRoute.toFixed(2)} ms -> endpoint ${(endpoint / bareRoute).toFixed(2)}x the bare route`);
 }
 
 async function freshPostgres(adminUrl) {
@@ -261,12 +292,16 @@ async function freshPostgres(adminUrl) {
   };
 }
 
-async function benchDialect(label, env, fill, bareRate) {
+async function benchDialect(label, env, fill, database) {
+  // The yardstick runs right before each database, so both see the same load from whatever else the machine runs.
+  const bare = await startBare();
+  const { perSecond: bareRate } = await load(bare.url, undefined, 'bare Fastify route');
+  await stop(bare.child);
   const server = await startZanvoro(label, env);
   try {
     const result = await load(server.url, server.token, `zanvoro on ${label}`);
     console.log(`  -> ${(result.perSecond / bareRate).toFixed(2)}x the bare route (goal: at least 0.6x)`);
-    await countBench(label, server, () => fill(server));
+    await countBench(label, server, () => fill(server), database(server));
   } finally {
     await stop(server.child);
   }
@@ -275,14 +310,20 @@ async function benchDialect(label, env, fill, bareRate) {
 let postgres;
 try {
   console.log(`register-farmer, ${(body.length / 1e6).toFixed(2)} MB bodies, ${CLIENTS} clients, up to ${REQUESTS} requests or ${SECONDS} s each`);
-  const bare = await startBare();
-  const bareResult = await load(bare.url, undefined, 'bare Fastify route');
-  await stop(bare.child);
-
-  await benchDialect('sqlite', {}, (server) => fillSqlite(server.dataDir, server.userId), bareResult.perSecond);
+  await benchDialect(
+    'sqlite',
+    {},
+    (server) => fillSqlite(server.dataDir, server.userId),
+    (server) => ({ SQLITE_FILE: join(server.dataDir, 'zanvoro.sqlite') }),
+  );
   if (process.env.DATABASE_URL) {
     postgres = await freshPostgres(process.env.DATABASE_URL);
-    await benchDialect('postgres', { DATABASE_URL: postgres.url }, (server) => fillPostgres(postgres.url, server.userId), bareResult.perSecond);
+    await benchDialect(
+      'postgres',
+      { DATABASE_URL: postgres.url },
+      (server) => fillPostgres(postgres.url, server.userId),
+      () => ({ PG_URL: postgres.url }),
+    );
   } else {
     console.log('  (PostgreSQL skipped: set DATABASE_URL to include it)');
   }

@@ -30,6 +30,8 @@ export interface VerifiedToken {
   agentId: number;
   /** Seconds since 1970; 0 when the token does not say. */
   issuedAt: number;
+  /** Seconds since 1970: the token counts until this second begins. */
+  expiresAt: number;
 }
 
 /** The agent of a genuine, unexpired token; null for anything else (forged, expired, other algorithms). */
@@ -38,7 +40,7 @@ export async function verifyLoginToken(token: string, key: SigningKey): Promise<
     const { payload } = await jwtVerify(token, key, { algorithms: [ALGORITHM], requiredClaims: ['exp'] });
     const id = payload['user_id'];
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return null;
-    return { agentId: id, issuedAt: typeof payload.iat === 'number' ? payload.iat : 0 };
+    return { agentId: id, issuedAt: typeof payload.iat === 'number' ? payload.iat : 0, expiresAt: payload.exp! };
   } catch {
     return null;
   }

@@ -42,6 +42,9 @@ function sqliteDialect(file: string): SqliteDialect {
       const connection = new SqliteDatabase(file, { timeout: 5000 });
       // WAL lets readers work while another process writes; other processes wait up to the timeout for a lock.
       connection.pragma('journal_mode = WAL');
+      // In WAL mode the driver's default syncs only at checkpoints, so a power cut could take back a commit that was
+      // already answered as stored. FULL syncs the log on every commit.
+      connection.pragma('synchronous = FULL');
       connection.pragma('foreign_keys = ON');
       return keepingStatements(connection);
     },
@@ -56,21 +59,25 @@ function postgresPool(url: string, onIdleError: (error: Error) => void): pg.Pool
   return pool;
 }
 
-/** Opens the configured database (PostgreSQL when DATABASE_URL is set, else the SQLite file) and migrates it. */
+/** Connects to the configured database (PostgreSQL when DATABASE_URL is set, else the SQLite file) as it is. */
+export function connectDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>,
+  onIdleError: (error: Error) => void = () => {},
+): OpenDatabase {
+  if (config.databaseUrl) {
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(config.databaseUrl, onIdleError) }) });
+    return { db, dialect: dialectHelper('postgres') };
+  }
+  mkdirSync(config.dataDir, { recursive: true });
+  return { db: new Kysely<Database>({ dialect: sqliteDialect(config.sqliteFile) }), dialect: dialectHelper('sqlite') };
+}
+
+/** Connects to the configured database and migrates it. */
 export async function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>,
   onIdleError: (error: Error) => void = () => {},
 ): Promise<OpenDatabase> {
-  let db: Db;
-  let dialect: DialectHelper;
-  if (config.databaseUrl) {
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(config.databaseUrl, onIdleError) }) });
-    dialect = dialectHelper('postgres');
-  } else {
-    mkdirSync(config.dataDir, { recursive: true });
-    db = new Kysely<Database>({ dialect: sqliteDialect(config.sqliteFile) });
-    dialect = dialectHelper('sqlite');
-  }
+  const { db, dialect } = connectDatabase(config, onIdleError);
   try {
     await migrateToLatest(db, dialect);
   } catch (error) {

@@ -1,12 +1,15 @@
 import type { Config } from '../config.ts';
 import { openDatabase, type Db } from '../db/connect.ts';
 import type { DialectHelper } from '../db/dialect.ts';
+import { RecordWriter } from '../records/record-writer.ts';
 import { shared } from './shared.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     dialect: DialectHelper;
+    /** Writes registrations on a thread of their own. */
+    recordWriter: RecordWriter;
   }
 }
 
@@ -14,7 +17,10 @@ export default shared<{ config: Config }>(async function database(app, { config 
   const { db, dialect } = await openDatabase(config, (error) => app.log.warn({ err: error }, 'database connection lost'));
   app.decorate('db', db);
   app.decorate('dialect', dialect);
+  const recordWriter = new RecordWriter(config);
+  app.decorate('recordWriter', recordWriter);
   app.addHook('onClose', async () => {
+    await recordWriter.close();
     await db.destroy();
   });
 });

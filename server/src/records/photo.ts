@@ -25,9 +25,11 @@ export function decodePhoto(field: string, value: string): Photo | null {
   // Phones send padded base64 in one line. The decoder skips what is not base64, so all of it was base64 exactly
   // when nothing went missing; that costs a fraction of the character scan below, left for the other encoders.
   if (payload.length % 4 === 0) {
-    const decoded = Buffer.from(payload, 'base64');
     const padding = payload.endsWith('==') ? 2 : payload.endsWith('=') ? 1 : 0;
-    if (decoded.length === (payload.length / 4) * 3 - padding) return decoded.length === 0 ? null : { mediaType, bytes: decoded };
+    const expected = (payload.length / 4) * 3 - padding;
+    // Memory of its own, never a slice of the shared pool, so the bytes can move to the writer thread uncopied.
+    const decoded = Buffer.allocUnsafeSlow(expected);
+    if (decoded.write(payload, 'base64') === expected) return expected === 0 ? null : { mediaType, bytes: decoded };
   }
   // Some encoders wrap base64 text in lines.
   payload = payload.replace(/\s+/g, '');

@@ -12,7 +12,7 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   for (const kind of Object.values(KINDS)) {
     app.post(kind.path, { schema: registerSchema(kind) }, async (request, reply) => {
-      const outcome = await registerRecord(app.db, {
+      const outcome = await registerRecord(app.db, app.recordWriter, {
         kind,
         // Whatever creator the body names, the record belongs to the agent whose token sent it.
         agentId: signedInAgent(request).id,

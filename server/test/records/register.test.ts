@@ -93,9 +93,9 @@ describe.each(dialects)('uploads under an Idempotency-Key on $name', (dialect) =
     const kind = KINDS.market;
     const record = normalizeRecord(kind, marketFromDevice);
     const registration = { kind, agentId: agent.id, record, idempotencyKey: key };
-    expect(await storeOnce(t.app.db, registration, fingerprint(kind, record))).toBe('repeat');
+    expect(await storeOnce(t.app.db, t.app.recordWriter, registration, fingerprint(kind, record))).toBe('repeat');
     const changed = normalizeRecord(kind, { ...marketFromDevice, stm_name: 'Another' });
-    expect(await storeOnce(t.app.db, { ...registration, record: changed }, fingerprint(kind, changed))).toBe('conflict');
+    expect(await storeOnce(t.app.db, t.app.recordWriter, { ...registration, record: changed }, fingerprint(kind, changed))).toBe('conflict');
     expect([await count('markets'), await count('idempotency_keys')]).toEqual(before);
   });
 

@@ -1,0 +1,67 @@
+import { Worker } from 'node:worker_threads';
+import type { Config } from '../config.ts';
+import type { StoreJob, StoreOutcome, StoreReply } from './store-job.ts';
+
+interface Waiting {
+  resolve(outcome: StoreOutcome): void;
+  reject(error: Error): void;
+}
+
+/** Hands registrations to the writer thread; each promise settles once its write is committed or failed. */
+export class RecordWriter {
+  #worker: Worker | undefined;
+  #waiting = new Map<number, Waiting>();
+  #nextId = 0;
+
+  constructor(private readonly config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>) {}
+
+  /** A photo that fills its memory alone moves to the thread rather than being copied: the caller must not read it after. */
+  write(job: StoreJob): Promise<StoreOutcome> {
+    const id = this.#nextId++;
+    const bytes = job.photo?.bytes;
+    const movable = bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+    return new Promise((resolve, reject) => {
+      this.#waiting.set(id, { resolve, reject });
+      this.#thread().postMessage({ id, job }, movable ? [bytes.buffer as ArrayBuffer] : []);
+    });
+  }
+
+  /** Stops the thread after the writes in progress are answered. */
+  async close(): Promise<void> {
+    const worker = this.#worker;
+    if (!worker) return;
+    while (this.#waiting.size > 0) await new Promise((wait) => setTimeout(wait, 10));
+    const exited = new Promise((done) => worker.once('exit', done));
+    worker.postMessage('close');
+    await exited;
+  }
+
+  /** The running thread, or a new one when there is none (not started yet, or it died). */
+  #thread(): Worker {
+    if (this.#worker) return this.#worker;
+    const { databaseUrl, dataDir, sqliteFile } = this.config;
+    const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), { workerData: { config: { databaseUrl, dataDir, sqliteFile } } });
+    worker.on('message', (reply: StoreReply) => this.#settle(reply));
+    worker.on('error', (error) => this.#failAll(error));
+    worker.on('exit', () => {
+      if (this.#worker === worker) this.#worker = undefined;
+      this.#failAll(new Error('The record writer stopped'));
+    });
+    this.#worker = worker;
+    return worker;
+  }
+
+  #settle(reply: StoreReply): void {
+    const waiting = this.#waiting.get(reply.id);
+    if (!waiting) return;
+    this.#waiting.delete(reply.id);
+    if ('error' in reply) waiting.reject(new Error(reply.error));
+    else waiting.resolve(reply.outcome);
+  }
+
+  /** A dead thread answers nothing more: its writes count as failed, so the phones keep the records and retry. */
+  #failAll(error: Error): void {
+    for (const waiting of this.#waiting.values()) waiting.reject(error);
+    this.#waiting.clear();
+  }
+}

@@ -1,0 +1,33 @@
+import type { Db } from '../db/connect.ts';
+import { insertIdempotencyKey } from '../repositories/idempotency-keys.ts';
+import { insertPhoto, insertRecord } from '../repositories/records.ts';
+import { KINDS, type KindName } from './kinds.ts';
+
+/** One registration to write, as it crosses to the writer thread: plain data only. */
+export interface StoreJob {
+  kind: KindName;
+  agentId: number;
+  columns: Record<string, string | null>;
+  photo: { mediaType: string | null; bytes: Uint8Array } | null;
+  idempotencyKey?: string | undefined;
+  print: string;
+}
+
+/** stored: committed; taken: the agent already used the upload key, nothing was written. */
+export type StoreOutcome = 'stored' | 'taken';
+
+export type StoreReply = { id: number; outcome: StoreOutcome } | { id: number; error: string };
+
+/** Writes the record, its photo and its upload key inside the caller's transaction. */
+export async function writeJob(trx: Db, job: StoreJob): Promise<void> {
+  const kind = KINDS[job.kind];
+  const recordId = await insertRecord(trx, kind.table, job.columns, job.agentId);
+  if (job.photo) {
+    // A message hands the bytes over as a plain Uint8Array; the drivers bind Buffers as binary.
+    const bytes = Buffer.from(job.photo.bytes.buffer, job.photo.bytes.byteOffset, job.photo.bytes.byteLength);
+    await insertPhoto(trx, { kind: kind.name, record_id: recordId, media_type: job.photo.mediaType, bytes });
+  }
+  if (job.idempotencyKey !== undefined) {
+    await insertIdempotencyKey(trx, { agentId: job.agentId, key: job.idempotencyKey, kind: kind.name, fingerprint: job.print, recordId });
+  }
+}

@@ -1,0 +1,97 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import { sql } from 'kysely';
+import type { Config } from '../config.ts';
+import { connectDatabase } from '../db/connect.ts';
+import { isUniqueViolation } from '../db/dialect.ts';
+import { writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
+
+/**
+ * Writes registrations away from the server's event loop: a 1 MB photo and the sync that makes it durable would
+ * otherwise stall every other request for as long.
+ */
+const port = parentPort!;
+const { db, dialect } = connectDatabase(workerData.config as Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>);
+
+interface Queued {
+  id: number;
+  job: StoreJob;
+}
+
+function replyFor(id: number, job: StoreJob, error: unknown): StoreReply {
+  if (job.idempotencyKey !== undefined && isUniqueViolation(error)) return { id, outcome: 'taken' };
+  return { id, error: error instanceof Error ? error.message : String(error) };
+}
+
+/** One transaction per job: PostgreSQL's connections commit side by side and share the log flushes themselves. */
+async function writeAlone({ id, job }: Queued): Promise<void> {
+  let reply: StoreReply;
+  try {
+    await db.transaction().execute((trx) => writeJob(trx, job));
+    reply = { id, outcome: 'stored' };
+  } catch (error) {
+    reply = replyFor(id, job, error);
+  }
+  port.postMessage(reply);
+}
+
+/**
+ * SQLite has one writer: the jobs that arrived while the last group was being written share one transaction and one
+ * sync. Each job has its savepoint, so a failing one takes nothing else with it; every reply waits for the commit.
+ */
+async function writeGroup(group: Queued[]): Promise<StoreReply[]> {
+  const outcomes: (StoreOutcome | StoreReply)[] = [];
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const { id, job } of group) {
+        await sql`savepoint registration`.execute(trx);
+        try {
+          await writeJob(trx, job);
+          await sql`release registration`.execute(trx);
+          outcomes.push('stored');
+        } catch (error) {
+          await sql`rollback to registration`.execute(trx);
+          await sql`release registration`.execute(trx);
+          outcomes.push(replyFor(id, job, error));
+        }
+      }
+    });
+  } catch (error) {
+    // Nothing of the group was kept.
+    return group.map(({ id }) => ({ id, error: error instanceof Error ? error.message : String(error) }));
+  }
+  return group.map(({ id }, i) => {
+    const outcome = outcomes[i]!;
+    return typeof outcome === 'string' ? { id, outcome } : outcome;
+  });
+}
+
+let queue: Queued[] = [];
+let writing = false;
+
+async function drain(): Promise<void> {
+  if (writing) return;
+  writing = true;
+  // The writes themselves never yield to the thread's event loop: let the messages that arrived meanwhile in first.
+  const nextTurn = () => new Promise(setImmediate);
+  await nextTurn();
+  while (queue.length > 0) {
+    const group = queue;
+    queue = [];
+    for (const reply of await writeGroup(group)) port.postMessage(reply);
+    await nextTurn();
+  }
+  writing = false;
+}
+
+port.on('message', (message: Queued | 'close') => {
+  if (message === 'close') {
+    void db.destroy().then(() => port.close());
+    return;
+  }
+  if (dialect.name === 'postgres') {
+    void writeAlone(message);
+  } else {
+    queue.push(message);
+    void drain();
+  }
+});
