@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { Config, TlsFiles } from './config.ts';
 import authPlugin from './plugins/auth.ts';
+import crossOriginPlugin from './plugins/cross-origin.ts';
 import { shared } from './plugins/shared.ts';
 import databasePlugin from './plugins/database.ts';
 import drainingPlugin from './plugins/draining.ts';
@@ -30,6 +31,7 @@ export const app = shared<AppOptions>(async function app(fastify, { config }) {
   fastify.addContentTypeParser('*', { parseAs: 'string' }, fastify.getDefaultJsonParser('error', 'error'));
 
   await fastify.register(errorsPlugin, { config });
+  await fastify.register(crossOriginPlugin, { config });
   await fastify.register(drainingPlugin);
   await fastify.register(databasePlugin, { config });
   await fastify.register(authPlugin, { config });

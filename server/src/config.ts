@@ -31,6 +31,8 @@ export interface Config {
    * only the proxies at those addresses or networks.
    */
   trustProxy: boolean | string[];
+  /** Origins of app builds served elsewhere that may call the API (none: only the app this server serves). */
+  allowedOrigins: string[];
   logLevel: LogLevel;
 }
 
@@ -119,6 +121,22 @@ function trustProxy(env: Env): boolean | string[] {
   throw new ConfigError('ZANVORO_TRUST_PROXY', `must be true, false or the proxies' addresses (such as 127.0.0.1,10.0.0.0/8), not "${raw}"`);
 }
 
+function allowedOrigins(env: Env): string[] {
+  const entries = (text(env, 'ZANVORO_ALLOWED_ORIGINS') ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+  for (const entry of entries) {
+    let origin = '';
+    try {
+      origin = new URL(entry).origin;
+    } catch {
+      // reported below
+    }
+    if (origin !== entry.replace(/\/$/, '')) {
+      throw new ConfigError('ZANVORO_ALLOWED_ORIGINS', `must list origins such as https://app.example.org, not "${entry}"`);
+    }
+  }
+  return entries.map((entry) => entry.replace(/\/$/, ''));
+}
+
 function logLevel(env: Env): LogLevel {
   const raw = text(env, 'ZANVORO_LOG_LEVEL')?.toLowerCase() ?? 'info';
   if ((LOG_LEVELS as readonly string[]).includes(raw)) return raw as LogLevel;
@@ -152,6 +170,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDir,
     loginLimit: positiveNumber(env, 'ZANVORO_LOGIN_LIMIT', 10, true),
     trustProxy: trustProxy(env),
+    allowedOrigins: allowedOrigins(env),
     logLevel: logLevel(env),
   };
 }

@@ -54,6 +54,7 @@ describe('settings', () => {
     ['ZANVORO_LOGIN_LIMIT', { ZANVORO_LOGIN_LIMIT: '2.5' }],
     ['ZANVORO_TRUST_PROXY', { ZANVORO_TRUST_PROXY: 'sometimes' }],
     ['ZANVORO_TRUST_PROXY', { ZANVORO_TRUST_PROXY: '127.0.0.1,10.0.0.0/33' }],
+    ['ZANVORO_ALLOWED_ORIGINS', { ZANVORO_ALLOWED_ORIGINS: 'https://app.example.org/path' }],
     ['ZANVORO_LOG_LEVEL', { ZANVORO_LOG_LEVEL: 'loud' }],
   ])('refuses a wrong %s, naming it', (setting, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
