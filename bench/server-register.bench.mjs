@@ -44,7 +44,7 @@ const freePort = () =>
   });
 
 async function waitFor(url, child) {
-  for (const deadline = Date.now() + 60_000; ; ) {
+  for (const deadline = Date.now() + 60_000; ;) {
     if (child.exitCode !== null) throw new Error(`${url} exited early`);
     try {
       if ((await fetch(url)).status < 500) return;
@@ -57,7 +57,11 @@ async function waitFor(url, child) {
 }
 
 function spawnChild(command, args, env) {
-  const child = spawn(command, args, { env: { ...process.env, DATABASE_URL: undefined, ...env }, cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(command, args, {
+    env: { ...process.env, DATABASE_URL: undefined, ...env },
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   children.push(child);
   return child;
 }
@@ -111,12 +115,27 @@ async function startBare(code = BARE_ROUTE, env = {}) {
 
 async function startZanvoro(name, env) {
   const port = await freePort();
-  const settings = { ...env, PORT: String(port), HOST: '127.0.0.1', ZANVORO_DATA: join(scratch, name), ZANVORO_LOGIN_LIMIT: '1000', ZANVORO_LOG_LEVEL: 'warn' };
+  const settings = {
+    ...env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    ZANVORO_DATA: join(scratch, name),
+    ZANVORO_LOGIN_LIMIT: '1000',
+    ZANVORO_LOG_LEVEL: 'warn',
+  };
   const add = ['add', '--email', agent.email, '--name', agent.name, '--password', agent.password];
-  const added = spawnSync(tsx, [join(root, 'server/src/cli/agent.ts'), ...add], { env: { ...process.env, DATABASE_URL: undefined, ...settings }, cwd: root, encoding: 'utf8' });
+  const added = spawnSync(tsx, [join(root, 'server/src/cli/agent.ts'), ...add], {
+    env: { ...process.env, DATABASE_URL: undefined, ...settings },
+    cwd: root,
+    encoding: 'utf8',
+  });
   if (added.status !== 0) throw new Error(added.stderr || added.stdout);
   const profile = process.env.CPU_PROF_DIR ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.CPU_PROF_DIR)}`] : [];
-  const child = spawnChild(process.execPath, [...profile, '--import', 'tsx', join(root, 'server/src/server.ts')], settings);
+  const child = spawnChild(
+    process.execPath,
+    [...profile, '--import', 'tsx', join(root, 'server/src/server.ts')],
+    settings,
+  );
   const url = `http://127.0.0.1:${port}`;
   await waitFor(url + '/health', child);
   const login = await fetch(url + '/api-user-login', {
@@ -145,7 +164,12 @@ async function load(url, token, label) {
   const pool = new Pool(url, { connections: CLIENTS, pipelining: 1 });
   const headers = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) };
   const send = async (key) => {
-    const reply = await pool.request({ path: '/api-register-farmer', method: 'POST', headers: { ...headers, 'idempotency-key': key }, body });
+    const reply = await pool.request({
+      path: '/api-register-farmer',
+      method: 'POST',
+      headers: { ...headers, 'idempotency-key': key },
+      body,
+    });
     const text = await reply.body.text();
     if (reply.statusCode !== 200) throw new Error(`${label}: ${reply.statusCode} ${text}`);
   };
@@ -201,13 +225,20 @@ async function timeEach(runs, step) {
 async function fillSqlite(dataDir, userId) {
   const db = new Database(join(dataDir, 'zanvoro.sqlite'), { timeout: 10_000 });
   db.pragma('journal_mode = WAL');
-  const addAgent = db.prepare("insert into agents (email, name, password_hash, active, created_at) values (?, ?, 'x', 1, ?)");
+  const addAgent = db.prepare(
+    "insert into agents (email, name, password_hash, active, created_at) values (?, ?, 'x', 1, ?)",
+  );
   const agentIds = [userId];
   db.transaction(() => {
-    for (let i = 1; i < AGENTS; i++) agentIds.push(Number(addAgent.run(`filler${i}@example.org`, `Filler ${i}`, new Date().toISOString()).lastInsertRowid));
+    for (let i = 1; i < AGENTS; i++)
+      agentIds.push(
+        Number(addAgent.run(`filler${i}@example.org`, `Filler ${i}`, new Date().toISOString()).lastInsertRowid),
+      );
   })();
   const have = db.prepare('select count(*) as n from farmers').get().n;
-  const addFarmer = db.prepare("insert into farmers (sf_first_name, sf_region, agent_id, created_at) values ('Filler', 'Morogoro', ?, ?)");
+  const addFarmer = db.prepare(
+    "insert into farmers (sf_first_name, sf_region, agent_id, created_at) values ('Filler', 'Morogoro', ?, ?)",
+  );
   const now = new Date().toISOString();
   db.transaction(() => {
     for (let i = have; i < ROWS; i++) addFarmer.run(agentIds[i % agentIds.length], now);
@@ -231,15 +262,20 @@ async function fillPostgres(url, userId) {
   );
   const { rows: agents } = await client.query('select id from agents order by id');
   const ids = agents.map((row) => row.id);
-  const { rows: [{ n: have }] } = await client.query('select count(*)::int as n from farmers');
+  const {
+    rows: [{ n: have }],
+  } = await client.query('select count(*)::int as n from farmers');
   await client.query(
     "insert into farmers (sf_first_name, sf_region, agent_id, created_at) select 'Filler', 'Morogoro', ($2::int[])[1 + g % array_length($2::int[], 1)], now() from generate_series(1, $1::int) g",
     [ROWS - have, ids],
   );
   // Autovacuum would get there on its own a little later; counting depends on the visibility map it writes.
   await client.query('vacuum analyze farmers');
-  const count = async () => (await client.query('select count(*) as count from farmers where agent_id = $1', [userId])).rows[0].count;
-  const { rows: [{ n: rows }] } = await client.query('select count(*)::int as n from farmers');
+  const count = async () =>
+    (await client.query('select count(*) as count from farmers where agent_id = $1', [userId])).rows[0].count;
+  const {
+    rows: [{ n: rows }],
+  } = await client.query('select count(*)::int as n from farmers');
   return { rows, agentRows: Number(await count()), raw: count, close: () => client.end() };
 }
 
@@ -255,7 +291,11 @@ async function countBench(label, server, fill, database) {
   await stop(bare.child);
   const pool = new Pool(server.url, { connections: 1 });
   const endpoint = await timeEach(COUNTS, async () => {
-    const reply = await pool.request({ path: `/api-count-farmers/${server.userId}`, method: 'GET', headers: { authorization: `Bearer ${server.token}` } });
+    const reply = await pool.request({
+      path: `/api-count-farmers/${server.userId}`,
+      method: 'GET',
+      headers: { authorization: `Bearer ${server.token}` },
+    });
     const { count } = await reply.body.json();
     if (count !== filled.agentRows) throw new Error(`${label}: count ${count}, expected ${filled.agentRows}`);
   });
@@ -270,7 +310,9 @@ async function countBench(label, server, fill, database) {
     `  ${label}: count of ${filled.agentRows} among ${filled.rows} rows: endpoint ${endpoint.toFixed(2)} ms, raw COUNT ${raw.toFixed(2)} ms ` +
       `(medians of ${COUNTS}) -> ${(endpoint / raw).toFixed(2)}x raw (goal: within 2x); /health round trip ${floor.toFixed(2)} ms`,
   );
-  console.log(`  ${label}: raw COUNT behind a bare route ${bareRoute.toFixed(2)} ms -> endpoint ${(endpoint / bareRoute).toFixed(2)}x the bare route`);
+  console.log(
+    `  ${label}: raw COUNT behind a bare route ${bareRoute.toFixed(2)} ms -> endpoint ${(endpoint / bareRoute).toFixed(2)}x the bare route`,
+  );
 }
 
 async function freshPostgres(adminUrl) {
@@ -309,7 +351,9 @@ async function benchDialect(label, env, fill, database) {
 
 let postgres;
 try {
-  console.log(`register-farmer, ${(body.length / 1e6).toFixed(2)} MB bodies, ${CLIENTS} clients, up to ${REQUESTS} requests or ${SECONDS} s each`);
+  console.log(
+    `register-farmer, ${(body.length / 1e6).toFixed(2)} MB bodies, ${CLIENTS} clients, up to ${REQUESTS} requests or ${SECONDS} s each`,
+  );
   await benchDialect(
     'sqlite',
     {},

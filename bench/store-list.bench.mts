@@ -191,7 +191,10 @@ try {
   const ratio = (a: number, b: number) => (a / b).toFixed(2) + 'x';
   const perFarmer = (fillMs / FARMERS).toFixed(1);
   console.log(`${FARMERS} farmers, ${mb(PHOTO_BYTES)} photo text each, stored in ${ms(fillMs)} (${perFarmer} ms each)`);
-  for (const [name, r] of [['with photos', withPhotos], ['without photos', withoutPhotos]] as const) {
+  for (const [name, r] of [
+    ['with photos', withPhotos],
+    ['without photos', withoutPhotos],
+  ] as const) {
     console.log(
       `${name.padEnd(15)} bare SELECT cold ${ms(r.bareColdMs)}, warm ${ms(r.bareWarmMs)}; ` +
         `list published ${ms(r.listPublishedMs)}, on screen ${ms(r.listOpenMs)}; ` +

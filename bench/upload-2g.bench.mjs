@@ -48,13 +48,19 @@ const freePort = () =>
 
 async function startServer(appDir) {
   const port = await freePort();
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZANVORO_DATA: join(scratch, 'data'), ZANVORO_APP_DIR: appDir };
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    ZANVORO_DATA: join(scratch, 'data'),
+    ZANVORO_APP_DIR: appDir,
+  };
   const add = ['add', '--email', agent.email, '--name', agent.name, '--password', agent.password];
   const added = spawnSync(tsx, [join(root, 'server/src/cli/agent.ts'), ...add], { env, cwd: root, encoding: 'utf8' });
   if (added.status !== 0) throw new Error(added.stderr || added.stdout);
   const child = spawn(tsx, [join(root, 'server/src/server.ts')], { env, cwd: root, stdio: 'ignore' });
   const url = `http://127.0.0.1:${port}`;
-  for (const deadline = Date.now() + 30_000; ; ) {
+  for (const deadline = Date.now() + 30_000; ;) {
     try {
       if ((await fetch(url + '/')).ok) break;
     } catch {
@@ -72,7 +78,13 @@ const context = await chromium.launchPersistentContext(join(scratch, 'profile'),
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   viewport: { width: 390, height: 844 },
   baseURL: server.url,
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu', '--enable-precise-memory-info'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--disable-gpu',
+    '--enable-precise-memory-info',
+  ],
 });
 try {
   const page = context.pages()[0] ?? (await context.newPage());
@@ -95,14 +107,34 @@ try {
       const list = window.ng.getComponent(document.querySelector('app-farmers'));
       for (let n = 1; n <= farmers; n++) {
         await list.db.addFarmer([
-          'Farmer' + n, null, 'Bench', '0712' + String(n).padStart(6, '0'), null, null, 'Female', '01/01/1990', '5',
-          'C' + n, '2', 'Arusha', 'Meru', 'Usa', 'Box 1', 'yes', 'Not Verified', photo, 1,
+          'Farmer' + n,
+          null,
+          'Bench',
+          '0712' + String(n).padStart(6, '0'),
+          null,
+          null,
+          'Female',
+          '01/01/1990',
+          '5',
+          'C' + n,
+          '2',
+          'Arusha',
+          'Meru',
+          'Usa',
+          'Box 1',
+          'yes',
+          'Not Verified',
+          photo,
+          1,
         ]);
       }
     },
     { farmers: FARMERS, photoBytes: PHOTO_BYTES },
   );
-  await page.locator('app-farmers .stored-row').nth(FARMERS - 1).waitFor();
+  await page
+    .locator('app-farmers .stored-row')
+    .nth(FARMERS - 1)
+    .waitFor();
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

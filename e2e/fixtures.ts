@@ -1,5 +1,5 @@
-import { test as base, expect, Page } from '@playwright/test';
-import { Agent, RunningServer, startServer } from './support/server';
+import { test as base, expect, type Page } from '@playwright/test';
+import { type Agent, type RunningServer, startServer } from './support/server';
 
 export const agent: Agent = { email: 'asha@example.org', name: 'Asha Mwita', password: 'shamba-2026-safe' };
 

@@ -1,4 +1,4 @@
-import { expect, Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Types into the entry with this label on the screen shown. */
 export async function fillEntry(screen: Locator, label: string, value: string): Promise<void> {

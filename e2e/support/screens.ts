@@ -1,4 +1,4 @@
-import { Locator, Page, expect } from '@playwright/test';
+import { type Locator, type Page, expect } from '@playwright/test';
 import { choose, fillEntry } from './forms';
 
 export type Kind = 'farmer' | 'mamalishe' | 'group' | 'market';

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { RunningServer } from './server';
+import { type RunningServer } from './server';
 
 type Row = Record<string, unknown>;
 

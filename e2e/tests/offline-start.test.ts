@@ -29,15 +29,19 @@ test('after one online visit the app starts offline, and a stored farmer survive
     await page.locator('input[placeholder="Password"]').fill(agent.password);
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await expect(page.getByText('Welcome ' + agent.name)).toBeVisible();
-    await page.waitForFunction(async () => {
-      await navigator.serviceWorker.ready;
-      const listed: { assetGroups?: { urls: string[] }[] } = await (await fetch('/ngsw.json')).json();
-      const cached = new Set<string>();
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
-      }
-      return (listed.assetGroups ?? []).every((group) => group.urls.every((url) => cached.has(url)));
-    }, undefined, { timeout: 30_000, polling: 500 });
+    await page.waitForFunction(
+      async () => {
+        await navigator.serviceWorker.ready;
+        const listed: { assetGroups?: { urls: string[] }[] } = await (await fetch('/ngsw.json')).json();
+        const cached = new Set<string>();
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
+        }
+        return (listed.assetGroups ?? []).every((group) => group.urls.every((url) => cached.has(url)));
+      },
+      undefined,
+      { timeout: 30_000, polling: 500 },
+    );
 
     await context.setOffline(true);
     await page.reload();

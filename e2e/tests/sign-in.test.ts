@@ -1,5 +1,5 @@
 import { agent, expect, test } from '../fixtures';
-import { Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
 async function fillLogin(page: Page, email: string, password: string) {
   await page.locator('input[placeholder="Username"]').fill(email);
@@ -28,7 +28,11 @@ async function storedTexts(page: Page): Promise<string> {
           req.onerror = () => fail(req.error);
         });
         for (const value of values) {
-          texts.push(value instanceof ArrayBuffer || ArrayBuffer.isView(value) ? new TextDecoder().decode(value as ArrayBuffer) : JSON.stringify(value));
+          texts.push(
+            value instanceof ArrayBuffer || ArrayBuffer.isView(value)
+              ? new TextDecoder().decode(value as ArrayBuffer)
+              : JSON.stringify(value),
+          );
         }
       }
       db.close();
@@ -48,7 +52,10 @@ test('a wrong password is refused with a notice and an alert, and the entries ke
   await expect(page.locator('input[placeholder="Password"]')).toHaveValue('not-the-password');
 });
 
-test('signing in greets the agent on a home screen that is the root, and a reload stays there', async ({ page, signIn }) => {
+test('signing in greets the agent on a home screen that is the root, and a reload stays there', async ({
+  page,
+  signIn,
+}) => {
   await signIn();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText('Data capturing tool for Kinoveta')).toBeVisible();

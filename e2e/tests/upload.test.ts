@@ -3,7 +3,12 @@ import { expectResultAlert } from '../support/forms';
 import { fillForm, openForm, openStoredList, register } from '../support/screens';
 import { serverRows } from '../support/server-db';
 
-test("a field agent's day: three farmers stored offline are uploaded once back online", async ({ page, server, signIn, context }) => {
+test("a field agent's day: three farmers stored offline are uploaded once back online", async ({
+  page,
+  server,
+  signIn,
+  context,
+}) => {
   await signIn();
   await context.setOffline(true);
   for (const name of ['Amina', 'Baraka', 'Chausiku']) {
@@ -21,11 +26,9 @@ test("a field agent's day: three farmers stored offline are uploaded once back o
   await context.setOffline(false);
   await list.getByRole('button', { name: 'Upload & Sync Data' }).click();
   await expectResultAlert(page, 'Congratulations!. Farmers uploaded to server.');
-  expect(serverRows(server, 'SELECT sf_first_name FROM farmers ORDER BY sf_first_name').map((r) => r['sf_first_name'])).toEqual([
-    'Amina',
-    'Baraka',
-    'Chausiku',
-  ]);
+  expect(
+    serverRows(server, 'SELECT sf_first_name FROM farmers ORDER BY sf_first_name').map((r) => r['sf_first_name']),
+  ).toEqual(['Amina', 'Baraka', 'Chausiku']);
 
   const again = await openStoredList(page, 'farmer');
   await expect(again.getByRole('listitem').filter({ hasText: 'Name : ' })).toHaveCount(0);

@@ -8,7 +8,8 @@ if (apiUrl) {
   try {
     const u = new URL(apiUrl);
     const local = ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname);
-    if (u.protocol !== 'https:' && !(local && u.protocol === 'http:')) problem = 'must use https:// (plain http only for localhost)';
+    if (u.protocol !== 'https:' && !(local && u.protocol === 'http:'))
+      problem = 'must use https:// (plain http only for localhost)';
   } catch {
     problem = 'is not a valid address';
   }
@@ -18,6 +19,11 @@ if (apiUrl) {
   }
 }
 copyVendorFiles();
-const args = ['build', '--define', `ZANVORO_API_URL=${JSON.stringify(apiUrl.replace(/\/+$/, ''))}`, ...process.argv.slice(2)];
+const args = [
+  'build',
+  '--define',
+  `ZANVORO_API_URL=${JSON.stringify(apiUrl.replace(/\/+$/, ''))}`,
+  ...process.argv.slice(2),
+];
 const result = spawnSync('ng', args, { stdio: 'inherit', shell: process.platform === 'win32' });
 process.exit(result.status ?? 1);

@@ -116,13 +116,22 @@ function trustProxy(env: Env): boolean | string[] {
   const raw = text(env, 'ZANVORO_TRUST_PROXY')?.toLowerCase();
   if (raw === undefined || raw === 'false' || raw === '0') return false;
   if (raw === 'true' || raw === '1') return true;
-  const entries = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   if (entries.length > 0 && entries.every(isAddressOrNetwork)) return entries;
-  throw new ConfigError('ZANVORO_TRUST_PROXY', `must be true, false or the proxies' addresses (such as 127.0.0.1,10.0.0.0/8), not "${raw}"`);
+  throw new ConfigError(
+    'ZANVORO_TRUST_PROXY',
+    `must be true, false or the proxies' addresses (such as 127.0.0.1,10.0.0.0/8), not "${raw}"`,
+  );
 }
 
 function allowedOrigins(env: Env): string[] {
-  const entries = (text(env, 'ZANVORO_ALLOWED_ORIGINS') ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+  const entries = (text(env, 'ZANVORO_ALLOWED_ORIGINS') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
   for (const entry of entries) {
     let origin = '';
     try {
@@ -131,7 +140,10 @@ function allowedOrigins(env: Env): string[] {
       // reported below
     }
     if (origin !== entry.replace(/\/$/, '')) {
-      throw new ConfigError('ZANVORO_ALLOWED_ORIGINS', `must list origins such as https://app.example.org, not "${entry}"`);
+      throw new ConfigError(
+        'ZANVORO_ALLOWED_ORIGINS',
+        `must list origins such as https://app.example.org, not "${entry}"`,
+      );
     }
   }
   return entries.map((entry) => entry.replace(/\/$/, ''));

@@ -29,14 +29,31 @@ describe('settings', () => {
     writeFileSync(join(dir, 'cert.pem'), 'CERT');
     writeFileSync(join(dir, 'key.pem'), 'KEY');
     const config = loadConfig({
-      PORT: '8443', HOST: '127.0.0.1', ZANVORO_DATA: dir, DATABASE_URL: 'postgres://zanvoro@db/zanvoro',
-      ZANVORO_JWT_SECRET: 's'.repeat(40), ZANVORO_TOKEN_DAYS: '0.5', ZANVORO_BODY_LIMIT_MB: '2',
-      ZANVORO_TLS_CERT: join(dir, 'cert.pem'), ZANVORO_TLS_KEY: join(dir, 'key.pem'), ZANVORO_APP_DIR: dir,
-      ZANVORO_LOGIN_LIMIT: '3', ZANVORO_TRUST_PROXY: 'true', ZANVORO_LOG_LEVEL: 'WARN',
+      PORT: '8443',
+      HOST: '127.0.0.1',
+      ZANVORO_DATA: dir,
+      DATABASE_URL: 'postgres://zanvoro@db/zanvoro',
+      ZANVORO_JWT_SECRET: 's'.repeat(40),
+      ZANVORO_TOKEN_DAYS: '0.5',
+      ZANVORO_BODY_LIMIT_MB: '2',
+      ZANVORO_TLS_CERT: join(dir, 'cert.pem'),
+      ZANVORO_TLS_KEY: join(dir, 'key.pem'),
+      ZANVORO_APP_DIR: dir,
+      ZANVORO_LOGIN_LIMIT: '3',
+      ZANVORO_TRUST_PROXY: 'true',
+      ZANVORO_LOG_LEVEL: 'WARN',
     });
     expect(config).toMatchObject({
-      port: 8443, host: '127.0.0.1', dataDir: dir, databaseUrl: 'postgres://zanvoro@db/zanvoro', tokenDays: 0.5,
-      bodyLimitBytes: 2 * 1024 * 1024, appDir: dir, loginLimit: 3, trustProxy: true, logLevel: 'warn',
+      port: 8443,
+      host: '127.0.0.1',
+      dataDir: dir,
+      databaseUrl: 'postgres://zanvoro@db/zanvoro',
+      tokenDays: 0.5,
+      bodyLimitBytes: 2 * 1024 * 1024,
+      appDir: dir,
+      loginLimit: 3,
+      trustProxy: true,
+      logLevel: 'warn',
     });
     expect(config.tls?.cert.toString()).toBe('CERT');
   });
@@ -62,6 +79,10 @@ describe('settings', () => {
   });
 
   it('trusts only the proxies listed by address or network', () => {
-    expect(loadConfig({ ZANVORO_TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1']);
+    expect(loadConfig({ ZANVORO_TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1' }).trustProxy).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+      '::1',
+    ]);
   });
 });

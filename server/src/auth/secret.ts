@@ -8,7 +8,9 @@ const SECRET_FILE = 'jwt-secret';
 function readSecretFile(file: string): Uint8Array {
   const hex = readFileSync(file, 'utf8').trim();
   if (!/^[0-9a-f]{64,}$/i.test(hex)) {
-    throw new Error(`The token secret file ${file} is damaged: delete it to have a new one made (signs every agent out)`);
+    throw new Error(
+      `The token secret file ${file} is damaged: delete it to have a new one made (signs every agent out)`,
+    );
   }
   return Buffer.from(hex, 'hex');
 }

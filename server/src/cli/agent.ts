@@ -2,7 +2,13 @@ import { parseArgs } from 'node:util';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
-import { insertAgent, listAgents, normalizeEmail, setAgentActive, setAgentPasswordHash } from '../repositories/agents.ts';
+import {
+  insertAgent,
+  listAgents,
+  normalizeEmail,
+  setAgentActive,
+  setAgentPasswordHash,
+} from '../repositories/agents.ts';
 import { isEntryPoint, processConsole, UsageError, withDatabase, type Console } from './run.ts';
 
 const USAGE = `Usage:
@@ -61,10 +67,21 @@ async function list(db: Db, io: Console): Promise<void> {
     io.out('No agents yet.');
     return;
   }
-  const rows = agents.map((agent) => [String(agent.id), agent.email, agent.name, agent.active === 1 ? 'active' : 'disabled']);
+  const rows = agents.map((agent) => [
+    String(agent.id),
+    agent.email,
+    agent.name,
+    agent.active === 1 ? 'active' : 'disabled',
+  ]);
   const header = ['id', 'e-mail', 'name', 'status'];
   const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column]?.length ?? 0)));
-  for (const row of [header, ...rows]) io.out(row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ').trimEnd());
+  for (const row of [header, ...rows])
+    io.out(
+      row
+        .map((cell, column) => cell.padEnd(widths[column] ?? 0))
+        .join('  ')
+        .trimEnd(),
+    );
 }
 
 async function setActive(db: Db, options: Options, active: boolean, io: Console): Promise<void> {
@@ -84,7 +101,11 @@ async function resetPassword(db: Db, options: Options, io: Console): Promise<voi
 }
 
 /** Runs one agent command against the database of the settings in env; returns the exit code. */
-export async function main(argv: string[], env: Record<string, string | undefined> = process.env, io: Console = processConsole): Promise<number> {
+export async function main(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+  io: Console = processConsole,
+): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({

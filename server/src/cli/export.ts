@@ -21,7 +21,13 @@ const ZONED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d
 /** A day (from its midnight, UTC), a UTC time as the export writes it, or an ISO time with its zone. */
 function parseSince(text: string): Date {
   const utc = UTC_TIME.exec(text);
-  const iso = DATE.test(text) ? `${text}T00:00:00Z` : utc ? `${utc[1]}T${utc[2]}Z` : ZONED_TIME.test(text) ? text : undefined;
+  const iso = DATE.test(text)
+    ? `${text}T00:00:00Z`
+    : utc
+      ? `${utc[1]}T${utc[2]}Z`
+      : ZONED_TIME.test(text)
+        ? text
+        : undefined;
   const date = iso === undefined ? undefined : new Date(iso);
   if (!date || Number.isNaN(date.getTime()) || (DATE.test(text) && date.toISOString().slice(0, 10) !== text)) {
     throw new UsageError(`--since "${text}" is not a date such as 2026-12-01 or a time such as "2026-12-01 08:00"`);
@@ -38,7 +44,11 @@ export async function main(
 ): Promise<number> {
   let parsed;
   try {
-    parsed = parseArgs({ args: argv, allowPositionals: true, options: { since: { type: 'string' }, photos: { type: 'string' } } });
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: { since: { type: 'string' }, photos: { type: 'string' } },
+    });
   } catch (error) {
     io.err(`${(error as Error).message}\n${USAGE}`);
     return 1;
@@ -57,8 +67,14 @@ export async function main(
     return 1;
   }
   return withDatabase(env, io, async (db) => {
-    const { records, photos } = await exportRecords(db, kind, output, { since, photoDir: parsed.values.photos === undefined ? undefined : resolve(callersFolder(env), parsed.values.photos) });
-    const written = parsed.values.photos === undefined ? '' : `, ${photos} photo${photos === 1 ? '' : 's'} written to ${parsed.values.photos}`;
+    const { records, photos } = await exportRecords(db, kind, output, {
+      since,
+      photoDir: parsed.values.photos === undefined ? undefined : resolve(callersFolder(env), parsed.values.photos),
+    });
+    const written =
+      parsed.values.photos === undefined
+        ? ''
+        : `, ${photos} photo${photos === 1 ? '' : 's'} written to ${parsed.values.photos}`;
     io.err(`Exported ${records} ${table}${written}`);
   });
 }

@@ -10,7 +10,11 @@ The file's header row names the columns: stm_name, stm_region and stm_district a
 stm_longitude, stm_leader, stm_phone1, stm_phone2, stm_street and stm_address may follow.`;
 
 /** Runs one markets command against the database of the settings in env; returns the exit code. */
-export async function main(argv: string[], env: Record<string, string | undefined> = process.env, io: Console = processConsole): Promise<number> {
+export async function main(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+  io: Console = processConsole,
+): Promise<number> {
   const [command, file, ...extra] = argv;
   if (command !== 'import' || file === undefined || extra.length > 0) {
     io.err(USAGE);

@@ -65,7 +65,9 @@ export function connectDatabase(
   onIdleError: (error: Error) => void = () => {},
 ): OpenDatabase {
   if (config.databaseUrl) {
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(config.databaseUrl, onIdleError) }) });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: postgresPool(config.databaseUrl, onIdleError) }),
+    });
     return { db, dialect: dialectHelper('postgres') };
   }
   mkdirSync(config.dataDir, { recursive: true });

@@ -46,7 +46,7 @@ async function writeCsv(db: Db, kind: RecordKind, out: Writable, options: Export
 
   await writeText(out, UTF8_BOM + csvLine([idColumn, ...columns, 'agent_email', 'agent_name', 'registered_at_utc']));
   const result: ExportResult = { records: 0, photos: 0 };
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = await recordsAfter(db, kind.table, after, since, PAGE_SIZE);
     if (rows.length === 0) return result;
     const ids = rows.map((row) => Number(row[idColumn]));
@@ -66,7 +66,9 @@ async function writeCsv(db: Db, kind: RecordKind, out: Writable, options: Export
         result.photos++;
       }
       const agent = row.agent_id === null ? undefined : agents.get(row.agent_id);
-      const values = columns.map((column) => (column === photoColumn ? photoName : ((row[column] as string | null) ?? null)));
+      const values = columns.map((column) =>
+        column === photoColumn ? photoName : ((row[column] as string | null) ?? null),
+      );
       text += csvLine([String(id), ...values, agent?.email ?? null, agent?.name ?? null, registeredAt(row.created_at)]);
     }
     await writeText(out, text);
@@ -76,7 +78,12 @@ async function writeCsv(db: Db, kind: RecordKind, out: Writable, options: Export
 }
 
 /** Writes every record of the kind as CSV, each with its agent and time, and its photo's file name. */
-export async function exportRecords(db: Db, kind: RecordKind, out: Writable, options: ExportOptions = {}): Promise<ExportResult> {
+export async function exportRecords(
+  db: Db,
+  kind: RecordKind,
+  out: Writable,
+  options: ExportOptions = {},
+): Promise<ExportResult> {
   // A failed write reaches the caller through writeText; unheard, the stream's error event would end the process.
   const heard = () => {};
   out.on('error', heard);

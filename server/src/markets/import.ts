@@ -5,7 +5,15 @@ import { CsvError, parseCsv } from './csv.ts';
 import { NUMERIC_TEXT } from '../records/numeric.ts';
 
 const REQUIRED = ['stm_name', 'stm_region', 'stm_district'] as const;
-const OPTIONAL = ['stm_latitude', 'stm_longitude', 'stm_leader', 'stm_phone1', 'stm_phone2', 'stm_street', 'stm_address'] as const;
+const OPTIONAL = [
+  'stm_latitude',
+  'stm_longitude',
+  'stm_leader',
+  'stm_phone1',
+  'stm_phone2',
+  'stm_street',
+  'stm_address',
+] as const;
 type MarketColumn = (typeof REQUIRED)[number] | (typeof OPTIONAL)[number];
 const KNOWN: readonly string[] = [...REQUIRED, ...OPTIONAL];
 
@@ -50,7 +58,8 @@ export function readMarkets(text: string): { markets: NewMarket[]; ignoredColumn
     if (!market.stm_name) throw new MarketFileError(`Row ${rowNumber} has no stm_name`);
     for (const column of ['stm_latitude', 'stm_longitude'] as const) {
       const value = market[column];
-      if (value && !NUMERIC_TEXT.test(value)) throw new MarketFileError(`Row ${rowNumber}: ${column} "${value}" is not a number`);
+      if (value && !NUMERIC_TEXT.test(value))
+        throw new MarketFileError(`Row ${rowNumber}: ${column} "${value}" is not a number`);
     }
     markets.push(market);
   });

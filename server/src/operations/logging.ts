@@ -31,7 +31,10 @@ function requestSummary(request: FastifyRequest) {
 }
 
 /** JSON request logs (one line per request and per answer) for server.ts; tests build their app without logs. */
-export function loggingOptions(config: Pick<Config, 'logLevel' | 'trustProxy'>, destination?: LogDestination): FastifyServerOptions {
+export function loggingOptions(
+  config: Pick<Config, 'logLevel' | 'trustProxy'>,
+  destination?: LogDestination,
+): FastifyServerOptions {
   return {
     logger: {
       level: config.logLevel,

@@ -14,7 +14,9 @@ declare module 'fastify' {
 }
 
 export default shared<{ config: Config }>(async function database(app, { config }) {
-  const { db, dialect } = await openDatabase(config, (error) => app.log.warn({ err: error }, 'database connection lost'));
+  const { db, dialect } = await openDatabase(config, (error) =>
+    app.log.warn({ err: error }, 'database connection lost'),
+  );
   app.decorate('db', db);
   app.decorate('dialect', dialect);
   const recordWriter = new RecordWriter(config);

@@ -30,7 +30,9 @@ export default shared<{ config: Config }>(async function errors(app, { config })
     const status = error.statusCode ?? 500;
     if (status < 400 || status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ success: false, message: 'The server could not handle this request. Please try again later.' });
+      return reply
+        .code(500)
+        .send({ success: false, message: 'The server could not handle this request. Please try again later.' });
     }
     let message = error.message;
     if (status === 413) {

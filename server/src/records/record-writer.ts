@@ -19,7 +19,11 @@ export class RecordWriter {
   write(job: StoreJob): Promise<StoreOutcome> {
     const id = this.#nextId++;
     const bytes = job.photo?.bytes;
-    const movable = bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+    const movable =
+      bytes &&
+      bytes.byteOffset === 0 &&
+      bytes.byteLength === bytes.buffer.byteLength &&
+      bytes.buffer instanceof ArrayBuffer;
     return new Promise((resolve, reject) => {
       this.#waiting.set(id, { resolve, reject });
       this.#thread().postMessage({ id, job }, movable ? [bytes.buffer as ArrayBuffer] : []);
@@ -40,7 +44,9 @@ export class RecordWriter {
   #thread(): Worker {
     if (this.#worker) return this.#worker;
     const { databaseUrl, dataDir, sqliteFile } = this.config;
-    const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), { workerData: { config: { databaseUrl, dataDir, sqliteFile } } });
+    const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), {
+      workerData: { config: { databaseUrl, dataDir, sqliteFile } },
+    });
     worker.on('message', (reply: StoreReply) => this.#settle(reply));
     worker.on('error', (error) => this.#failAll(error));
     worker.on('exit', () => {

@@ -29,7 +29,12 @@ function storeJob({ kind, agentId, record, idempotencyKey }: Registration, print
  * Stores the record unless its key is taken. The unique (agent, key) constraint decides races between requests or
  * servers that all found the key free: the loser's write rolls back and it answers as for a repeat.
  */
-export async function storeOnce(db: Db, writer: RecordWriter, registration: Registration, print: string): Promise<RegisterOutcome> {
+export async function storeOnce(
+  db: Db,
+  writer: RecordWriter,
+  registration: Registration,
+  print: string,
+): Promise<RegisterOutcome> {
   const { kind, agentId, idempotencyKey } = registration;
   const outcome = await writer.write(storeJob(registration, print));
   if (outcome === 'stored' || idempotencyKey === undefined) return 'stored';
@@ -39,7 +44,11 @@ export async function storeOnce(db: Db, writer: RecordWriter, registration: Regi
 }
 
 /** Stores a registration at most once per upload key of its agent. */
-export async function registerRecord(db: Db, writer: RecordWriter, registration: Registration): Promise<RegisterOutcome> {
+export async function registerRecord(
+  db: Db,
+  writer: RecordWriter,
+  registration: Registration,
+): Promise<RegisterOutcome> {
   const { kind, agentId, idempotencyKey } = registration;
   const print = fingerprint(kind, registration.record);
   if (idempotencyKey !== undefined) {

@@ -28,6 +28,12 @@ export async function writeJob(trx: Db, job: StoreJob): Promise<void> {
     await insertPhoto(trx, { kind: kind.name, record_id: recordId, media_type: job.photo.mediaType, bytes });
   }
   if (job.idempotencyKey !== undefined) {
-    await insertIdempotencyKey(trx, { agentId: job.agentId, key: job.idempotencyKey, kind: kind.name, fingerprint: job.print, recordId });
+    await insertIdempotencyKey(trx, {
+      agentId: job.agentId,
+      key: job.idempotencyKey,
+      kind: kind.name,
+      fingerprint: job.print,
+      recordId,
+    });
   }
 }

@@ -9,7 +9,10 @@ export async function findAgentByEmail(db: Db, email: string): Promise<Agent | u
   return db.selectFrom('agents').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
 }
 
-export async function findActiveAgent(db: Db, id: number): Promise<Pick<Agent, 'id' | 'name' | 'password_changed_at'> | undefined> {
+export async function findActiveAgent(
+  db: Db,
+  id: number,
+): Promise<Pick<Agent, 'id' | 'name' | 'password_changed_at'> | undefined> {
   return db
     .selectFrom('agents')
     .select(['id', 'name', 'password_changed_at'])
@@ -18,7 +21,10 @@ export async function findActiveAgent(db: Db, id: number): Promise<Pick<Agent, '
     .executeTakeFirst();
 }
 
-export async function insertAgent(db: Db, agent: { email: string; name: string; passwordHash: string }): Promise<number> {
+export async function insertAgent(
+  db: Db,
+  agent: { email: string; name: string; passwordHash: string },
+): Promise<number> {
   const row = await db
     .insertInto('agents')
     .values({
@@ -38,7 +44,10 @@ export async function listAgents(db: Db): Promise<Agent[]> {
 }
 
 export async function countAgents(db: Db): Promise<number> {
-  const row = await db.selectFrom('agents').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('agents')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirstOrThrow();
   return Number(row.count);
 }
 

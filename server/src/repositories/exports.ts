@@ -6,10 +6,19 @@ import { RECORD_TABLES, type RecordTable } from '../db/schema.ts';
 export type ExportedRow = Record<string, unknown> & { agent_id: number | null; created_at: Date | string };
 
 /** The next records after the id `after`, oldest first, registered at or after `since` (an ISO time) if given. */
-export async function recordsAfter(db: Db, table: RecordTable, after: number, since: string | undefined, limit: number): Promise<ExportedRow[]> {
+export async function recordsAfter(
+  db: Db,
+  table: RecordTable,
+  after: number,
+  since: string | undefined,
+  limit: number,
+): Promise<ExportedRow[]> {
   // The four tables share the id-ordered shape; the farmers table stands in for the type of each.
   const id = RECORD_TABLES[table] as 'sf_id';
-  let query = db.selectFrom(table as 'farmers').selectAll().where(id, '>', after);
+  let query = db
+    .selectFrom(table as 'farmers')
+    .selectAll()
+    .where(id, '>', after);
   if (since !== undefined) query = query.where('created_at', '>=', since);
   return query.orderBy(id).limit(limit).execute() as Promise<ExportedRow[]>;
 }

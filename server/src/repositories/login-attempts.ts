@@ -12,7 +12,12 @@ export interface AttemptLimits {
  * the database, so every server process on it shares them. The attempt is written before counting, so attempts
  * racing on several processes see each other; a refused attempt is taken back, so waiting a minute always helps.
  */
-export async function admitLoginAttempt(db: Db, address: string, email: string, limits: AttemptLimits): Promise<boolean> {
+export async function admitLoginAttempt(
+  db: Db,
+  address: string,
+  email: string,
+  limits: AttemptLimits,
+): Promise<boolean> {
   const now = Date.now();
   const since = new Date(now - WINDOW_MS).toISOString();
   await db.deleteFrom('login_attempts').where('attempted_at', '<', since).execute();
@@ -32,7 +37,8 @@ export async function admitLoginAttempt(db: Db, address: string, email: string, 
     .where('attempted_at', '>=', since)
     .executeTakeFirstOrThrow();
 
-  const admitted = Number(counts.for_email) <= limits.perAddressAndEmail && Number(counts.from_address) <= limits.perAddress;
+  const admitted =
+    Number(counts.for_email) <= limits.perAddressAndEmail && Number(counts.from_address) <= limits.perAddress;
   if (!admitted) await db.deleteFrom('login_attempts').where('id', '=', id).execute();
   return admitted;
 }

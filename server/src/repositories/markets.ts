@@ -2,8 +2,17 @@ import type { Db } from '../db/connect.ts';
 import type { NewMarket } from '../db/schema.ts';
 
 const MARKET_COLUMNS = [
-  'stm_id', 'stm_name', 'stm_region', 'stm_district', 'stm_latitude', 'stm_longitude', 'stm_leader', 'stm_phone1',
-  'stm_phone2', 'stm_street', 'stm_address',
+  'stm_id',
+  'stm_name',
+  'stm_region',
+  'stm_district',
+  'stm_latitude',
+  'stm_longitude',
+  'stm_leader',
+  'stm_phone1',
+  'stm_phone2',
+  'stm_street',
+  'stm_address',
 ] as const;
 
 export async function listMarkets(db: Db) {
@@ -19,7 +28,10 @@ export async function insertMarkets(db: Db, markets: NewMarket[]): Promise<void>
   await db.transaction().execute(async (trx) => {
     // Batches keep each statement below SQLite's limit on bound values.
     for (let start = 0; start < markets.length; start += 50) {
-      await trx.insertInto('markets').values(markets.slice(start, start + 50)).execute();
+      await trx
+        .insertInto('markets')
+        .values(markets.slice(start, start + 50))
+        .execute();
     }
   });
 }

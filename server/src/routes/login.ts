@@ -14,7 +14,9 @@ const loginRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, {
   app.post('/api-user-login', { schema: loginSchema, bodyLimit: 64 * 1024 }, async (request, reply) => {
     const email = normalizeEmail(request.body.email);
     if (!(await admitLoginAttempt(app.db, request.ip, email, limits))) {
-      return reply.code(429).send({ success: false, message: 'Too many login attempts. Please wait a minute and try again.' });
+      return reply
+        .code(429)
+        .send({ success: false, message: 'Too many login attempts. Please wait a minute and try again.' });
     }
     const agent = await findAgentByEmail(app.db, email);
     // Unknown e-mail, wrong password and disabled agent look alike, in the answer and in the time it takes.

@@ -15,9 +15,15 @@ describe.each(dialects)('demo agent on $name', (dialect) => {
     const password = await createDemoAgentIfNone(t.app.db);
     expect(password).toMatch(/^\S{12,}$/);
     expect(await createDemoAgentIfNone(t.app.db)).toBeNull();
-    expect((await listAgents(t.app.db)).map((agent) => [agent.email, agent.name])).toEqual([[DEMO_EMAIL, 'Demo Agent']]);
+    expect((await listAgents(t.app.db)).map((agent) => [agent.email, agent.name])).toEqual([
+      [DEMO_EMAIL, 'Demo Agent'],
+    ]);
 
-    const reply = await t.app.inject({ method: 'POST', url: '/api-user-login', payload: { email: DEMO_EMAIL, password } });
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api-user-login',
+      payload: { email: DEMO_EMAIL, password },
+    });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toHaveProperty('token');
   });

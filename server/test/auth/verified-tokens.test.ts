@@ -24,7 +24,14 @@ describe('the token checker', () => {
   });
 
   it.each([
-    ['another payload', (token: string) => token.split('.').map((part, i) => (i === 1 ? Buffer.from('{"user_id":8,"exp":9999999999}').toString('base64url') : part)).join('.')],
+    [
+      'another payload',
+      (token: string) =>
+        token
+          .split('.')
+          .map((part, i) => (i === 1 ? Buffer.from('{"user_id":8,"exp":9999999999}').toString('base64url') : part))
+          .join('.'),
+    ],
     ['another signature', (token: string) => token.slice(0, -2) + (token.endsWith('AA') ? 'BB' : 'AA')],
   ])('refuses a token with %s, also after the genuine one was remembered', async (_case, tamper) => {
     const { check, token } = await setUp();

@@ -32,7 +32,9 @@ describe.each(dialects)('agent command on $name', (dialect) => {
   }
 
   it('adds agents, with a given or a generated password, and refuses a second one with the same e-mail', async () => {
-    expect(await run('add', '--email', 'Asha@Example.org', '--name', 'Asha Mwita', '--password', 'shamba-2026-safe')).toMatchObject({ code: 0 });
+    expect(
+      await run('add', '--email', 'Asha@Example.org', '--name', 'Asha Mwita', '--password', 'shamba-2026-safe'),
+    ).toMatchObject({ code: 0 });
     const generated = await run('add', '--email', 'baraka@example.org', '--name', 'Baraka');
     expect(generated.code).toBe(0);
     const password = /password: (\S+)/.exec(generated.out)?.[1];
@@ -71,7 +73,13 @@ describe.each(dialects)('agent command on $name', (dialect) => {
         .setIssuedAt(now - secondsAgo)
         .setExpirationTime(now + 3600)
         .sign(loadSigningKey(loadConfig(env)));
-      return (await app.inject({ method: 'GET', url: `/api-count-farmers/${userId}`, headers: { authorization: `Bearer ${token}` } })).statusCode;
+      return (
+        await app.inject({
+          method: 'GET',
+          url: `/api-count-farmers/${userId}`,
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).statusCode;
     } finally {
       await app.close();
     }

@@ -28,11 +28,23 @@ describe.each(dialects)('export command on $name', (dialect) => {
     const register = async (url: string, payload: object, headers: Record<string, string>) =>
       expect((await app.inject({ method: 'POST', url, headers, payload })).statusCode).toBe(200);
     await register('/api-register-farmer', farmerFromForm, asha.headers);
-    await register('/api-register-farmer', { sf_first_name: 'Zuhura "Zu"', sf_last_name: 'Ñyambura', sf_address: 'Box 5,\nMorogoro', sf_photo: '' }, baraka.headers);
-    await register('/api-register-farmer', { sf_first_name: 'Amani', sf_photo: 'data:image/png;base64,' + PNG.toString('base64') }, asha.headers);
+    await register(
+      '/api-register-farmer',
+      { sf_first_name: 'Zuhura "Zu"', sf_last_name: 'Ñyambura', sf_address: 'Box 5,\nMorogoro', sf_photo: '' },
+      baraka.headers,
+    );
+    await register(
+      '/api-register-farmer',
+      { sf_first_name: 'Amani', sf_photo: 'data:image/png;base64,' + PNG.toString('base64') },
+      asha.headers,
+    );
     await register('/api-register-soko', marketFromForm, asha.headers);
     await importMarkets(app.db, 'stm_name,stm_region,stm_district\nSoko Kuu,Dar es Salaam,Ilala\n');
-    await app.db.updateTable('farmers').set({ created_at: new Date('2026-01-01T05:00:00Z').toISOString() }).where('sf_id', '=', 1).execute();
+    await app.db
+      .updateTable('farmers')
+      .set({ created_at: new Date('2026-01-01T05:00:00Z').toISOString() })
+      .where('sf_id', '=', 1)
+      .execute();
   });
   afterAll(async () => {
     await app.close();
@@ -58,11 +70,41 @@ describe.each(dialects)('export command on $name', (dialect) => {
     expect(text.endsWith('\r\n')).toBe(true);
 
     const [header, ...records] = rows;
-    expect(header).toEqual(['sf_id', 'sf_first_name', 'sf_middle_name', 'sf_last_name', 'sf_phone1', 'sf_phone2', 'sf_email', 'sf_gender',
-      'sf_card_type', 'sf_card_number', 'sf_birth_date', 'sf_farm_size', 'sf_region', 'sf_district', 'sf_street', 'sf_address', 'sf_photo',
-      'sf_veri_status', 'sf_legalized', 'sf_created_by', 'agent_email', 'agent_name', 'registered_at_utc']);
+    expect(header).toEqual([
+      'sf_id',
+      'sf_first_name',
+      'sf_middle_name',
+      'sf_last_name',
+      'sf_phone1',
+      'sf_phone2',
+      'sf_email',
+      'sf_gender',
+      'sf_card_type',
+      'sf_card_number',
+      'sf_birth_date',
+      'sf_farm_size',
+      'sf_region',
+      'sf_district',
+      'sf_street',
+      'sf_address',
+      'sf_photo',
+      'sf_veri_status',
+      'sf_legalized',
+      'sf_created_by',
+      'agent_email',
+      'agent_name',
+      'registered_at_utc',
+    ]);
     const column = (name: string) => header!.indexOf(name);
-    expect(records.map((row) => [row[0], row[column('sf_first_name')], row[column('sf_photo')], row[column('agent_email')], row[column('agent_name')]])).toEqual([
+    expect(
+      records.map((row) => [
+        row[0],
+        row[column('sf_first_name')],
+        row[column('sf_photo')],
+        row[column('agent_email')],
+        row[column('agent_name')],
+      ]),
+    ).toEqual([
       ['1', 'Neema', 'farmer-1.jpg', 'asha@example.org', 'Asha Mwita'],
       ['2', 'Zuhura "Zu"', '', 'baraka@example.org', 'Baraka "Jr", Mollel'],
       ['3', 'Amani', 'farmer-3.png', 'asha@example.org', 'Asha Mwita'],
@@ -95,13 +137,28 @@ describe.each(dialects)('export command on $name', (dialect) => {
     const { rows } = await run('markets');
     const [header, registered, imported] = rows;
     const column = (name: string) => header!.indexOf(name);
-    expect([registered![column('stm_latitude')], registered![column('agent_email')]]).toEqual([String(marketFromForm.stm_latitude), 'asha@example.org']);
-    expect([imported![column('stm_name')], imported![column('agent_email')], imported![column('agent_name')]]).toEqual(['Soko Kuu', '', '']);
+    expect([registered![column('stm_latitude')], registered![column('agent_email')]]).toEqual([
+      String(marketFromForm.stm_latitude),
+      'asha@example.org',
+    ]);
+    expect([imported![column('stm_name')], imported![column('agent_email')], imported![column('agent_name')]]).toEqual([
+      'Soko Kuu',
+      '',
+      '',
+    ]);
   });
 
   it('reads a large table page by page without losing or repeating a record', async () => {
-    const groups = Array.from({ length: 1201 }, (_, i) => ({ sg_group_name: `Group ${i}`, agent_id: null, created_at: new Date().toISOString() }));
-    for (let start = 0; start < groups.length; start += 200) await app.db.insertInto('groups').values(groups.slice(start, start + 200)).execute();
+    const groups = Array.from({ length: 1201 }, (_, i) => ({
+      sg_group_name: `Group ${i}`,
+      agent_id: null,
+      created_at: new Date().toISOString(),
+    }));
+    for (let start = 0; start < groups.length; start += 200)
+      await app.db
+        .insertInto('groups')
+        .values(groups.slice(start, start + 200))
+        .execute();
     const { rows } = await run('groups');
     const names = rows.slice(1).map((row) => row[1]);
     expect(names).toHaveLength(1201);

@@ -44,7 +44,7 @@ export async function startServerProcess(settings: Record<string, string>): Prom
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   const url = `http://127.0.0.1:${port}`;
 
-  for (const deadline = Date.now() + 30_000; ; ) {
+  for (const deadline = Date.now() + 30_000; ;) {
     if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
     try {
       if ((await fetch(url + '/health')).ok) break;
@@ -75,7 +75,11 @@ export async function startServerProcess(settings: Record<string, string>): Prom
 }
 
 /** Adds an agent straight into the database of the settings and gives a token the servers accept. */
-export async function agentWithToken(settings: Record<string, string>, email = 'asha@example.org', name = 'Asha Mwita') {
+export async function agentWithToken(
+  settings: Record<string, string>,
+  email = 'asha@example.org',
+  name = 'Asha Mwita',
+) {
   const config = loadConfig(settings);
   const { db } = await openDatabase(config);
   try {

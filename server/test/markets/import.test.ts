@@ -37,24 +37,41 @@ describe.each(dialects)('markets import on $name', (dialect) => {
   }
 
   it('imports every row, quoted fields with commas, quotes and line breaks included', async () => {
-    const csv = '\uFEFFstm_name,stm_region,stm_district,stm_latitude,stm_address,notes\r\n'
-      + '"Kariakoo, Main",Dar es Salaam,Ilala,-6.8161,"Msimbazi St, ""Gate 2""",\r\n'
-      + '\r\n'
-      + 'Mwenge,Dar es Salaam,Kinondoni,,"Line one\nline two",ignored\r\n';
+    const csv =
+      '\uFEFFstm_name,stm_region,stm_district,stm_latitude,stm_address,notes\r\n' +
+      '"Kariakoo, Main",Dar es Salaam,Ilala,-6.8161,"Msimbazi St, ""Gate 2""",\r\n' +
+      '\r\n' +
+      'Mwenge,Dar es Salaam,Kinondoni,,"Line one\nline two",ignored\r\n';
     const { code, out } = await importFile(csv);
     expect(code).toBe(0);
     expect(out).toMatch(/Imported 2 markets/);
     expect(out).toMatch(/notes/);
     expect(await markets()).toEqual([
-      expect.objectContaining({ stm_name: 'Kariakoo, Main', stm_region: 'Dar es Salaam', stm_district: 'Ilala', stm_latitude: '-6.8161', stm_address: 'Msimbazi St, "Gate 2"', stm_leader: null }),
-      expect.objectContaining({ stm_name: 'Mwenge', stm_district: 'Kinondoni', stm_latitude: null, stm_address: 'Line one\nline two' }),
+      expect.objectContaining({
+        stm_name: 'Kariakoo, Main',
+        stm_region: 'Dar es Salaam',
+        stm_district: 'Ilala',
+        stm_latitude: '-6.8161',
+        stm_address: 'Msimbazi St, "Gate 2"',
+        stm_leader: null,
+      }),
+      expect.objectContaining({
+        stm_name: 'Mwenge',
+        stm_district: 'Kinondoni',
+        stm_latitude: null,
+        stm_address: 'Line one\nline two',
+      }),
     ]);
   });
 
   it('reads a relative file name from the folder the operator ran npm in', async () => {
     writeFileSync(join(folder, 'relative.csv'), 'stm_name,stm_region,stm_district\nSoko Mjinga,Tanga,Pangani DC\n');
     const out: string[] = [];
-    const code = await main(['import', 'relative.csv'], { ...env, INIT_CWD: folder }, { out: (l) => out.push(l), err: (l) => out.push(l) });
+    const code = await main(
+      ['import', 'relative.csv'],
+      { ...env, INIT_CWD: folder },
+      { out: (l) => out.push(l), err: (l) => out.push(l) },
+    );
     expect(out.join('\n')).toMatch(/Imported 1 market/);
     expect(code).toBe(0);
   });

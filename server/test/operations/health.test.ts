@@ -8,7 +8,10 @@ async function dropConnections(t: TestApp, adminUrl: string): Promise<void> {
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
-    await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [database]);
+    await admin.query(
+      'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+      [database],
+    );
   } finally {
     await admin.end();
   }
@@ -30,16 +33,19 @@ describe.each(dialects)('health check on $name', (dialect) => {
     expect([down.statusCode, down.json()]).toEqual([503, { status: 'unavailable' }]);
   });
 
-  it.runIf(dialect.name === 'postgres')('survives the database dropping its connections, and answers ok again', async () => {
-    t = await createTestApp(dialect);
-    expect((await health()).statusCode).toBe(200);
-    await dropConnections(t, dialect.url!);
-    // The pool learns of the lost connections a moment later; a probe in between may fail, the process must not.
-    let status = 0;
-    for (let tries = 0; tries < 50 && status !== 200; tries++) {
-      await new Promise((wait) => setTimeout(wait, 100));
-      status = (await health()).statusCode;
-    }
-    expect(status).toBe(200);
-  });
+  it.runIf(dialect.name === 'postgres')(
+    'survives the database dropping its connections, and answers ok again',
+    async () => {
+      t = await createTestApp(dialect);
+      expect((await health()).statusCode).toBe(200);
+      await dropConnections(t, dialect.url!);
+      // The pool learns of the lost connections a moment later; a probe in between may fail, the process must not.
+      let status = 0;
+      for (let tries = 0; tries < 50 && status !== 200; tries++) {
+        await new Promise((wait) => setTimeout(wait, 100));
+        status = (await health()).statusCode;
+      }
+      expect(status).toBe(200);
+    },
+  );
 });

@@ -32,16 +32,30 @@ describe.each(dialects)('two server processes on one $name database', (dialect) 
     }).then(async (reply) => ({ status: reply.status, body: await reply.json() }));
 
   const count = async (table: 'farmers' | 'photos' | 'idempotency_keys') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('stores an upload sent to both at the same moment once, and both answer success', async () => {
     const rounds = 8;
     for (let round = 0; round < rounds; round++) {
       const key = `same-moment-${round}`;
-      const replies = await Promise.all(servers.flatMap((server) => [upload(server, key, farmerFromForm), upload(server, key, farmerFromForm)]));
-      for (const reply of replies) expect(reply).toEqual({ status: 200, body: { success: true, message: 'Farmer registered successfully' } });
+      const replies = await Promise.all(
+        servers.flatMap((server) => [upload(server, key, farmerFromForm), upload(server, key, farmerFromForm)]),
+      );
+      for (const reply of replies)
+        expect(reply).toEqual({ status: 200, body: { success: true, message: 'Farmer registered successfully' } });
     }
-    expect([await count('farmers'), await count('photos'), await count('idempotency_keys')]).toEqual([rounds, rounds, rounds]);
+    expect([await count('farmers'), await count('photos'), await count('idempotency_keys')]).toEqual([
+      rounds,
+      rounds,
+      rounds,
+    ]);
   });
 
   it('stores one of two different records sent under one key at the same moment and refuses the other', async () => {

@@ -24,9 +24,17 @@ describe('request logs', () => {
   });
 
   it('give one JSON line per request and answer, without the password, the token or the body', async () => {
-    const login = await app.inject({ method: 'POST', url: '/api-user-login', payload: { email: 'asha@example.org', password: PASSWORD } });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api-user-login',
+      payload: { email: 'asha@example.org', password: PASSWORD },
+    });
     const { token } = login.json<{ token: string }>();
-    const wrong = await app.inject({ method: 'POST', url: '/api-user-login', payload: { email: 'asha@example.org', password: 'guessed-Pa55word' } });
+    const wrong = await app.inject({
+      method: 'POST',
+      url: '/api-user-login',
+      payload: { email: 'asha@example.org', password: 'guessed-Pa55word' },
+    });
     const upload = await app.inject({
       method: 'POST',
       url: '/api-register-farmer',
@@ -36,11 +44,25 @@ describe('request logs', () => {
     expect([login.statusCode, wrong.statusCode, upload.statusCode]).toEqual([200, 401, 200]);
 
     const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
-    expect(entries).toContainEqual(expect.objectContaining({ msg: 'incoming request', reqId: 'proxy-id-1', req: expect.objectContaining({ method: 'POST', url: '/api-register-farmer' }) }));
+    expect(entries).toContainEqual(
+      expect.objectContaining({
+        msg: 'incoming request',
+        reqId: 'proxy-id-1',
+        req: expect.objectContaining({ method: 'POST', url: '/api-register-farmer' }),
+      }),
+    );
     expect(entries).toContainEqual(expect.objectContaining({ msg: 'request completed', res: { statusCode: 401 } }));
 
     const log = lines.join('');
-    for (const secret of [PASSWORD, 'guessed-Pa55word', token, token.split('.')[2]!, 'secret-cookie', farmerFromForm.sf_last_name, farmerFromForm.sf_photo]) {
+    for (const secret of [
+      PASSWORD,
+      'guessed-Pa55word',
+      token,
+      token.split('.')[2]!,
+      'secret-cookie',
+      farmerFromForm.sf_last_name,
+      farmerFromForm.sf_photo,
+    ]) {
       expect(log).not.toContain(secret);
     }
   });

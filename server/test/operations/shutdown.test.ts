@@ -62,13 +62,20 @@ describe('stopping a server', () => {
       const agent = await agentWithToken(settings, `${signal.toLowerCase()}@example.org`);
       const server = await startServerProcess(settings);
       try {
-        const { answer, sendRest } = halfSentUpload(server, agent.headers, JSON.stringify({ ...farmerFromForm, sf_first_name: signal }));
+        const { answer, sendRest } = halfSentUpload(
+          server,
+          agent.headers,
+          JSON.stringify({ ...farmerFromForm, sf_first_name: signal }),
+        );
         await new Promise((wait) => setTimeout(wait, 300));
         server.child.kill(signal);
 
         expect(await refusesConnections(server.url)).toBe(true);
         sendRest();
-        expect(await answer).toEqual({ status: 200, body: JSON.stringify({ success: true, message: 'Farmer registered successfully' }) });
+        expect(await answer).toEqual({
+          status: 200,
+          body: JSON.stringify({ success: true, message: 'Farmer registered successfully' }),
+        });
         expect(await server.exited).toBe(0);
         expect(server.output()).toMatch(/"msg":"closed"/);
       } finally {

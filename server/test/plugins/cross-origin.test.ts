@@ -21,14 +21,23 @@ describe('calls from an app served on another origin', () => {
     expect(reply.statusCode).toBe(204);
     expect(reply.headers['access-control-allow-origin']).toBe('https://app.example.org');
     expect(reply.headers['access-control-allow-headers']).toContain('Idempotency-Key');
-    const login = await t.app.inject({ method: 'POST', url: '/api-user-login', headers: { origin: 'https://app.example.org' }, payload: {} });
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api-user-login',
+      headers: { origin: 'https://app.example.org' },
+      payload: {},
+    });
     expect(login.headers['access-control-allow-origin']).toBe('https://app.example.org');
   });
 
   it('gives any other origin no permission', async () => {
     const reply = await preflight('https://elsewhere.example.com');
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
-    const plain = await t.app.inject({ method: 'GET', url: '/health', headers: { origin: 'https://elsewhere.example.com' } });
+    const plain = await t.app.inject({
+      method: 'GET',
+      url: '/health',
+      headers: { origin: 'https://elsewhere.example.com' },
+    });
     expect(plain.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

@@ -13,9 +13,16 @@ describe('answers to server faults', () => {
   it('hides the details of a 500 from the client', async () => {
     // A database that went away underneath the server.
     await t.app.db.destroy();
-    const reply = await t.app.inject({ method: 'POST', url: '/api-user-login', payload: { email: 'asha@example.org', password: PASSWORD } });
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api-user-login',
+      payload: { email: 'asha@example.org', password: PASSWORD },
+    });
     expect(reply.statusCode).toBe(500);
-    expect(reply.json()).toEqual({ success: false, message: 'The server could not handle this request. Please try again later.' });
+    expect(reply.json()).toEqual({
+      success: false,
+      message: 'The server could not handle this request. Please try again later.',
+    });
     expect(reply.body).not.toMatch(/destroyed|kysely|sqlite/i);
   });
 });

@@ -11,13 +11,16 @@ describe('serving the built app', () => {
 
   const get = (url: string, method: 'GET' | 'HEAD' = 'GET') => t.app.inject({ method, url });
 
-  it.each(['/', '/home', '/add-farmer', '/login?next=home', '/index.html'])('answers %s with index.html', async (url) => {
-    const reply = await get(url);
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-type']).toMatch(/text\/html/);
-    expect(reply.body).toContain('<title>Zanvoro</title>');
-    expect(reply.headers['cache-control']).toBe('no-cache');
-  });
+  it.each(['/', '/home', '/add-farmer', '/login?next=home', '/index.html'])(
+    'answers %s with index.html',
+    async (url) => {
+      const reply = await get(url);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/text\/html/);
+      expect(reply.body).toContain('<title>Zanvoro</title>');
+      expect(reply.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it.each([
     ['/ngsw-worker.js', 'no-cache'],

@@ -20,7 +20,14 @@ describe.each(dialects)('the record writer on $name', (dialect) => {
   });
 
   const count = async (table: 'farmers' | 'photos' | 'idempotency_keys') =>
-    Number((await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await t.app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   const farmer = (name: string, idempotencyKey?: string): StoreJob => ({
     kind: 'farmer',
@@ -52,7 +59,11 @@ describe.each(dialects)('the record writer on $name', (dialect) => {
       before[2]! + 1,
     ]);
     // On PostgreSQL the writes run side by side, so find Asha's photo by her record rather than by insertion order.
-    const asha = await t.app.db.selectFrom('farmers').select('sf_id').where('sf_first_name', '=', 'Asha').executeTakeFirstOrThrow();
+    const asha = await t.app.db
+      .selectFrom('farmers')
+      .select('sf_id')
+      .where('sf_first_name', '=', 'Asha')
+      .executeTakeFirstOrThrow();
     const photo = await t.app.db
       .selectFrom('photos')
       .select('bytes')

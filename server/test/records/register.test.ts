@@ -5,8 +5,14 @@ import { normalizeRecord } from '../../src/records/normalize.ts';
 import { storeOnce } from '../../src/records/register.ts';
 import { createTestApp, dialects, signedInAgent, type TestApp } from '../helpers/app.ts';
 import {
-  farmerFromDevice, farmerFromForm, groupFromDevice, groupFromForm, mamalisheFromDevice, mamalisheFromForm,
-  marketFromDevice, marketFromForm,
+  farmerFromDevice,
+  farmerFromForm,
+  groupFromDevice,
+  groupFromForm,
+  mamalisheFromDevice,
+  mamalisheFromForm,
+  marketFromDevice,
+  marketFromForm,
 } from '../helpers/bodies.ts';
 
 const KEY_REUSED = { success: false, message: 'This upload key was already used for a different record' };
@@ -24,10 +30,22 @@ describe.each(dialects)('uploads under an Idempotency-Key on $name', (dialect) =
   afterAll(() => t.close());
 
   const post = (url: string, body: unknown, key: string, headers = agent.headers) =>
-    t.app.inject({ method: 'POST', url, headers: { ...headers, 'idempotency-key': key }, payload: JSON.stringify(body) });
+    t.app.inject({
+      method: 'POST',
+      url,
+      headers: { ...headers, 'idempotency-key': key },
+      payload: JSON.stringify(body),
+    });
 
   const count = async (table: 'farmers' | 'mamalishe' | 'groups' | 'markets' | 'photos' | 'idempotency_keys') =>
-    Number((await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await t.app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('stores a repeated upload once and answers success both times', async () => {
     const key = freshKey();
@@ -59,29 +77,36 @@ describe.each(dialects)('uploads under an Idempotency-Key on $name', (dialect) =
     ['mama lishe', '/api-register-mamalishe', mamalisheFromForm, mamalisheFromDevice, 'mamalishe'],
     ['group', '/api-register-group', groupFromForm, groupFromDevice, 'groups'],
     ['market', '/api-register-soko', marketFromForm, marketFromDevice, 'markets'],
-  ] as const)('takes a %s sent by the form and then uploaded from the device as one record', async (_kind, url, online, stored, table) => {
-    const key = freshKey();
-    const before = await count(table);
-    expect((await post(url, online, key)).statusCode).toBe(200);
-    const upload = await post(url, stored, key);
-    expect(upload.statusCode).toBe(200);
-    expect(upload.json().success).toBe(true);
-    expect(await count(table)).toBe(before + 1);
-  });
+  ] as const)(
+    'takes a %s sent by the form and then uploaded from the device as one record',
+    async (_kind, url, online, stored, table) => {
+      const key = freshKey();
+      const before = await count(table);
+      expect((await post(url, online, key)).statusCode).toBe(200);
+      const upload = await post(url, stored, key);
+      expect(upload.statusCode).toBe(200);
+      expect(upload.json().success).toBe(true);
+      expect(await count(table)).toBe(before + 1);
+    },
+  );
 
   it('keeps keys apart per agent', async () => {
     const other = await signedInAgent(t.app, 'baraka@example.org', 'Baraka');
     const key = freshKey();
     const before = await count('groups');
     expect((await post('/api-register-group', groupFromForm, key)).statusCode).toBe(200);
-    expect((await post('/api-register-group', { ...groupFromForm, sg_group_name: 'Other' }, key, other.headers)).statusCode).toBe(200);
+    expect(
+      (await post('/api-register-group', { ...groupFromForm, sg_group_name: 'Other' }, key, other.headers)).statusCode,
+    ).toBe(200);
     expect(await count('groups')).toBe(before + 2);
   });
 
   it('stores a record once when the same upload arrives several times at once', async () => {
     const key = freshKey();
     const before = await count('mamalishe');
-    const replies = await Promise.all(Array.from({ length: 5 }, () => post('/api-register-mamalishe', mamalisheFromForm, key)));
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => post('/api-register-mamalishe', mamalisheFromForm, key)),
+    );
     expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200, 200, 200]);
     expect(await count('mamalishe')).toBe(before + 1);
   });
@@ -95,14 +120,21 @@ describe.each(dialects)('uploads under an Idempotency-Key on $name', (dialect) =
     const registration = { kind, agentId: agent.id, record, idempotencyKey: key };
     expect(await storeOnce(t.app.db, t.app.recordWriter, registration, fingerprint(kind, record))).toBe('repeat');
     const changed = normalizeRecord(kind, { ...marketFromDevice, stm_name: 'Another' });
-    expect(await storeOnce(t.app.db, t.app.recordWriter, { ...registration, record: changed }, fingerprint(kind, changed))).toBe('conflict');
+    expect(
+      await storeOnce(t.app.db, t.app.recordWriter, { ...registration, record: changed }, fingerprint(kind, changed)),
+    ).toBe('conflict');
     expect([await count('markets'), await count('idempotency_keys')]).toEqual(before);
   });
 
   it('stores every request without a key, also identical ones', async () => {
     const before = await count('markets');
     for (let i = 0; i < 2; i++) {
-      await t.app.inject({ method: 'POST', url: '/api-register-soko', headers: agent.headers, payload: marketFromForm });
+      await t.app.inject({
+        method: 'POST',
+        url: '/api-register-soko',
+        headers: agent.headers,
+        payload: marketFromForm,
+      });
     }
     expect(await count('markets')).toBe(before + 2);
   });

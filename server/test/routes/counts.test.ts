@@ -36,7 +36,7 @@ describe.each(dialects)('registration counts on $name', (dialect) => {
   it.each([
     ['another agent', () => baraka.id],
     ['an id that is not a number', () => 'undefined'],
-  ])("answers 403 to a count for %s", async (_case, userId) => {
+  ])('answers 403 to a count for %s', async (_case, userId) => {
     const reply = await count('api-count-farmers', userId(), asha.headers);
     expect(reply.statusCode).toBe(403);
     expect(reply.json()).toEqual({ message: expect.any(String) });

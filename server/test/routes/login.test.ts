@@ -106,7 +106,12 @@ describe.each(dialects)('login attempt limit on $name', (dialect) => {
     const second = await buildApp(first.config);
     try {
       const attemptOn = (app: FastifyInstance) =>
-        app.inject({ method: 'POST', url: '/api-user-login', remoteAddress: '10.0.0.3', payload: { email: 'baraka@example.org', password: 'x' } });
+        app.inject({
+          method: 'POST',
+          url: '/api-user-login',
+          remoteAddress: '10.0.0.3',
+          payload: { email: 'baraka@example.org', password: 'x' },
+        });
       expect((await attemptOn(first.app)).statusCode).toBe(401);
       expect((await attemptOn(second)).statusCode).toBe(401);
       expect((await attemptOn(second)).statusCode).toBe(429);

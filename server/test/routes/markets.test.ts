@@ -23,13 +23,30 @@ describe.each(dialects)('market list on $name', (dialect) => {
     const markets = reply.json();
     expect(markets).toEqual([
       {
-        stm_id: expect.any(Number), stm_name: 'Kariakoo', stm_region: 'Dar es Salaam', stm_district: 'Ilala',
-        stm_latitude: null, stm_longitude: null, stm_leader: null, stm_phone1: null, stm_phone2: null, stm_street: null, stm_address: null,
+        stm_id: expect.any(Number),
+        stm_name: 'Kariakoo',
+        stm_region: 'Dar es Salaam',
+        stm_district: 'Ilala',
+        stm_latitude: null,
+        stm_longitude: null,
+        stm_leader: null,
+        stm_phone1: null,
+        stm_phone2: null,
+        stm_street: null,
+        stm_address: null,
       },
       {
-        stm_id: expect.any(Number), stm_name: 'Soko la Mwenge', stm_region: 'Dar es Salaam', stm_district: 'Kinondoni',
-        stm_latitude: '-6.7712345678901', stm_longitude: '39.2290001', stm_leader: 'Baraka', stm_phone1: '713000000',
-        stm_phone2: '713000001', stm_street: 'Mwenge', stm_address: 'Sam Nujoma Road',
+        stm_id: expect.any(Number),
+        stm_name: 'Soko la Mwenge',
+        stm_region: 'Dar es Salaam',
+        stm_district: 'Kinondoni',
+        stm_latitude: '-6.7712345678901',
+        stm_longitude: '39.2290001',
+        stm_leader: 'Baraka',
+        stm_phone1: '713000000',
+        stm_phone2: '713000001',
+        stm_street: 'Mwenge',
+        stm_address: 'Sam Nujoma Road',
       },
     ]);
   });

@@ -4,7 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSigningKey } from '../../src/auth/secret.ts';
 import { setAgentActive } from '../../src/repositories/agents.ts';
 import { createTestApp, dialects, signedInAgent, type TestApp } from '../helpers/app.ts';
-import { farmerFromForm, groupFromDevice, groupFromForm, mamalisheFromForm, marketFromDevice, marketFromForm } from '../helpers/bodies.ts';
+import {
+  farmerFromForm,
+  groupFromDevice,
+  groupFromForm,
+  mamalisheFromForm,
+  marketFromForm,
+} from '../helpers/bodies.ts';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(3000), Buffer.from([0xff, 0xd9])]);
 
@@ -22,10 +28,20 @@ describe.each(dialects)('record endpoints on $name', (dialect) => {
     t.app.inject({ method: 'POST', url, headers, payload: JSON.stringify(payload) });
 
   const lastRow = (table: 'farmers' | 'mamalishe' | 'groups' | 'markets', id: string) =>
-    t.app.db.selectFrom(table).selectAll().orderBy(id as never, 'desc').limit(1).executeTakeFirstOrThrow() as Promise<Record<string, unknown>>;
+    t.app.db
+      .selectFrom(table)
+      .selectAll()
+      .orderBy(id as never, 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow() as Promise<Record<string, unknown>>;
 
   const photosOf = (kind: string, recordId: unknown) =>
-    t.app.db.selectFrom('photos').selectAll().where('kind', '=', kind).where('record_id', '=', Number(recordId)).execute();
+    t.app.db
+      .selectFrom('photos')
+      .selectAll()
+      .where('kind', '=', kind)
+      .where('record_id', '=', Number(recordId))
+      .execute();
 
   it.each([
     ['/api-register-farmer', farmerFromForm, 'farmers', 'sf_id', 'Farmer registered successfully'],
@@ -45,7 +61,9 @@ describe.each(dialects)('record endpoints on $name', (dialect) => {
     }
     // Keys the body did not carry are NULL.
     const sentKeys = new Set(Object.keys(body));
-    const unsent = Object.keys(row).filter((key) => /^s[fmgt]m?_/.test(key) && key !== id && !key.endsWith('_photo') && !sentKeys.has(key));
+    const unsent = Object.keys(row).filter(
+      (key) => /^s[fmgt]m?_/.test(key) && key !== id && !key.endsWith('_photo') && !sentKeys.has(key),
+    );
     for (const key of unsent) expect([key, row[key]]).toEqual([key, null]);
   });
 
@@ -58,7 +76,11 @@ describe.each(dialects)('record endpoints on $name', (dialect) => {
   it.each([
     ['as plain base64', JPEG.toString('base64'), null],
     ['after a data-URL header', 'data:image/jpeg;base64,' + JPEG.toString('base64'), 'image/jpeg'],
-    ['after a header with parameters, in wrapped lines', 'data:image/png;charset=utf-8;base64,' + JPEG.toString('base64').replace(/.{76}/g, '$&\n'), 'image/png'],
+    [
+      'after a header with parameters, in wrapped lines',
+      'data:image/png;charset=utf-8;base64,' + JPEG.toString('base64').replace(/.{76}/g, '$&\n'),
+      'image/png',
+    ],
   ])('decodes a photo sent %s into the original bytes', async (_case, photo, mediaType) => {
     await post('/api-register-farmer', { ...farmerFromForm, sf_photo: photo });
     const row = await lastRow('farmers', 'sf_id');
@@ -79,19 +101,49 @@ describe.each(dialects)('record endpoints on $name', (dialect) => {
   });
 
   it.each([
-    ['phone numbers as numbers', '/api-register-farmer', { sf_phone1: 255712345678, sf_phone2: 0 }, { sf_phone1: '255712345678', sf_phone2: '0' }],
+    [
+      'phone numbers as numbers',
+      '/api-register-farmer',
+      { sf_phone1: 255712345678, sf_phone2: 0 },
+      { sf_phone1: '255712345678', sf_phone2: '0' },
+    ],
     ['phone numbers as digit text', '/api-register-farmer', { sf_phone1: '0712345678' }, { sf_phone1: '0712345678' }],
     ['a card type as a number', '/api-register-farmer', { sf_card_type: 5 }, { sf_card_type: '5' }],
     ['a card type as text', '/api-register-mamalishe', { sm_card_type: '5' }, { sm_card_type: '5' }],
-    ['coordinates as numbers', '/api-register-soko', { stm_latitude: -6.8, stm_longitude: 39.28333 }, { stm_latitude: '-6.8', stm_longitude: '39.28333' }],
-    ['coordinates as numeric text, kept exactly', '/api-register-soko', { stm_latitude: '-6.80000', stm_longitude: '39.2833300000000001' }, { stm_latitude: '-6.80000', stm_longitude: '39.2833300000000001' }],
-    ['nulls for every field', '/api-register-group', { sg_group_name: null, sg_phone1: null, sg_market: null }, { sg_group_name: null, sg_phone1: null, sg_market: null }],
+    [
+      'coordinates as numbers',
+      '/api-register-soko',
+      { stm_latitude: -6.8, stm_longitude: 39.28333 },
+      { stm_latitude: '-6.8', stm_longitude: '39.28333' },
+    ],
+    [
+      'coordinates as numeric text, kept exactly',
+      '/api-register-soko',
+      { stm_latitude: '-6.80000', stm_longitude: '39.2833300000000001' },
+      { stm_latitude: '-6.80000', stm_longitude: '39.2833300000000001' },
+    ],
+    [
+      'nulls for every field',
+      '/api-register-group',
+      { sg_group_name: null, sg_phone1: null, sg_market: null },
+      { sg_group_name: null, sg_phone1: null, sg_market: null },
+    ],
     ['a numeric working area', '/api-register-group', { sg_market: 12 }, { sg_market: '12' }],
-    ['unknown extra keys', '/api-register-soko', { stm_name: 'Soko', stm_id: 99, extra: { nested: [1] } }, { stm_name: 'Soko' }],
+    [
+      'unknown extra keys',
+      '/api-register-soko',
+      { stm_name: 'Soko', stm_id: 99, extra: { nested: [1] } },
+      { stm_name: 'Soko' },
+    ],
   ] as const)('accepts %s', async (_case, url, body, expected) => {
     const reply = await post(url, body);
     expect(reply.statusCode).toBe(200);
-    const table = { '/api-register-farmer': 'farmers', '/api-register-mamalishe': 'mamalishe', '/api-register-group': 'groups', '/api-register-soko': 'markets' } as const;
+    const table = {
+      '/api-register-farmer': 'farmers',
+      '/api-register-mamalishe': 'mamalishe',
+      '/api-register-group': 'groups',
+      '/api-register-soko': 'markets',
+    } as const;
     const id = { farmers: 'sf_id', mamalishe: 'sm_id', groups: 'sg_id', markets: 'stm_id' } as const;
     const row = await lastRow(table[url], id[table[url]]);
     expect(row).toMatchObject(expected);
@@ -112,18 +164,29 @@ describe.each(dialects)('record endpoints on $name', (dialect) => {
     ['a photo as a number', '/api-register-mamalishe', { sm_photo: 12345 }, /sm_photo/],
     ['a data URL that is not base64', '/api-register-farmer', { sf_photo: 'data:image/svg+xml,<svg/>' }, /sf_photo/],
   ])('answers 400 naming the problem for %s, and stores nothing', async (_case, url, body, message) => {
-    const before = await t.app.db.selectFrom('farmers').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const before = await t.app.db
+      .selectFrom('farmers')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     const reply = await post(url, body);
     expect(reply.statusCode).toBe(400);
     const answer = reply.json();
     expect(answer.success).toBe(false);
     expect(answer.message).toMatch(message);
-    const after = await t.app.db.selectFrom('farmers').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const after = await t.app.db
+      .selectFrom('farmers')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
   it('answers 400 for malformed JSON and an Idempotency-Key that is empty or too long', async () => {
-    const broken = await t.app.inject({ method: 'POST', url: '/api-register-farmer', headers: { ...agent.headers, 'content-type': 'application/json' }, payload: '{"sf_first_name": ' });
+    const broken = await t.app.inject({
+      method: 'POST',
+      url: '/api-register-farmer',
+      headers: { ...agent.headers, 'content-type': 'application/json' },
+      payload: '{"sf_first_name": ',
+    });
     expect(broken.statusCode).toBe(400);
     expect(broken.json().success).toBe(false);
     for (const key of ['', 'k'.repeat(201), 'tab\there']) {
@@ -134,7 +197,10 @@ describe.each(dialects)('record endpoints on $name', (dialect) => {
   });
 
   it('answers 413 with a message for a body over the limit', async () => {
-    const reply = await post('/api-register-farmer', { ...farmerFromForm, sf_photo: randomBytes(900 * 1024).toString('base64') });
+    const reply = await post('/api-register-farmer', {
+      ...farmerFromForm,
+      sf_photo: randomBytes(900 * 1024).toString('base64'),
+    });
     expect(reply.statusCode).toBe(413);
     expect(reply.json()).toEqual({ success: false, message: expect.stringMatching(/1 MB/) });
   });
@@ -154,21 +220,50 @@ describe.each(dialects)('record endpoints on $name', (dialect) => {
       ['no Authorization header', async () => ({})],
       ['a header that is not Bearer', async () => ({ authorization: 'Basic YXNoYTpzZWNyZXQ=' })],
       ['a token that is not a JWT', async () => ({ authorization: 'Bearer not-a-token' })],
-      ['an expired token', async () => ({
-        authorization: 'Bearer ' + (await new SignJWT(claims()).setProtectedHeader({ alg: 'HS256' }).setIssuedAt(1_700_000_000).setExpirationTime(1_700_000_060).sign(loadSigningKey(t.config))),
-      })],
-      ['a token signed with another key', async () => ({
-        authorization: 'Bearer ' + (await new SignJWT(claims()).setProtectedHeader({ alg: 'HS256' }).setIssuedAt().setExpirationTime('1h').sign(randomBytes(32))),
-      })],
-      ['an unsigned token (alg none)', async () => ({
-        authorization: 'Bearer ' + new UnsecuredJWT(claims()).setIssuedAt().setExpirationTime('1h').encode(),
-      })],
-      ['a token without expiry', async () => ({
-        authorization: 'Bearer ' + (await new SignJWT(claims()).setProtectedHeader({ alg: 'HS256' }).sign(loadSigningKey(t.config))),
-      })],
-      ['a token of an agent that does not exist', async () => ({
-        authorization: 'Bearer ' + (await t.app.issueToken({ user_id: 9999, name: 'Ghost' })),
-      })],
+      [
+        'an expired token',
+        async () => ({
+          authorization:
+            'Bearer ' +
+            (await new SignJWT(claims())
+              .setProtectedHeader({ alg: 'HS256' })
+              .setIssuedAt(1_700_000_000)
+              .setExpirationTime(1_700_000_060)
+              .sign(loadSigningKey(t.config))),
+        }),
+      ],
+      [
+        'a token signed with another key',
+        async () => ({
+          authorization:
+            'Bearer ' +
+            (await new SignJWT(claims())
+              .setProtectedHeader({ alg: 'HS256' })
+              .setIssuedAt()
+              .setExpirationTime('1h')
+              .sign(randomBytes(32))),
+        }),
+      ],
+      [
+        'an unsigned token (alg none)',
+        async () => ({
+          authorization: 'Bearer ' + new UnsecuredJWT(claims()).setIssuedAt().setExpirationTime('1h').encode(),
+        }),
+      ],
+      [
+        'a token without expiry',
+        async () => ({
+          authorization:
+            'Bearer ' +
+            (await new SignJWT(claims()).setProtectedHeader({ alg: 'HS256' }).sign(loadSigningKey(t.config))),
+        }),
+      ],
+      [
+        'a token of an agent that does not exist',
+        async () => ({
+          authorization: 'Bearer ' + (await t.app.issueToken({ user_id: 9999, name: 'Ghost' })),
+        }),
+      ],
     ])('answers 401 without `success` for %s, on every signed-in endpoint', async (_case, headers) => {
       const auth = await headers();
       for (const [method, url] of [
@@ -178,7 +273,12 @@ describe.each(dialects)('record endpoints on $name', (dialect) => {
         ['GET', '/api-masoko'],
         ['GET', '/api-masoko/1'],
       ] as const) {
-        const reply = await t.app.inject({ method, url, headers: auth, ...(method === 'POST' ? { payload: farmerFromForm } : {}) });
+        const reply = await t.app.inject({
+          method,
+          url,
+          headers: auth,
+          ...(method === 'POST' ? { payload: farmerFromForm } : {}),
+        });
         expect([url, reply.statusCode]).toEqual([url, 401]);
         expect(reply.json()).not.toHaveProperty('success');
         expect(reply.json()).toEqual({ error: 'unauthorized', message: expect.any(String) });

@@ -3,7 +3,11 @@ import { WebDialer } from './web-dialer';
 describe('WebDialer', () => {
   it.each([
     ['a call', (dialer: WebDialer) => dialer.call('0800750750', true), 'tel:0800750750'],
-    ['a message', (dialer: WebDialer) => dialer.sendSms('0800750750', 'VER-12 0712'), 'sms:0800750750?body=VER-12%200712'],
+    [
+      'a message',
+      (dialer: WebDialer) => dialer.sendSms('0800750750', 'VER-12 0712'),
+      'sms:0800750750?body=VER-12%200712',
+    ],
   ])('hands %s to the phone through a link and leaves no trace in the page', async (_case, send, href) => {
     const followed: string[] = [];
     const follow = (event: Event) => {

@@ -17,7 +17,8 @@ describe('WebGeolocation', () => {
   it('passes the refusal on', async () => {
     const refusal = { code: 1, message: 'User denied Geolocation' };
     const service = {
-      getCurrentPosition: (_: PositionCallback, failure: PositionErrorCallback) => failure(refusal as GeolocationPositionError),
+      getCurrentPosition: (_: PositionCallback, failure: PositionErrorCallback) =>
+        failure(refusal as GeolocationPositionError),
     } as unknown as Geolocation;
 
     await expect(new WebGeolocation(service).getCurrentPosition()).rejects.toBe(refusal);

@@ -39,7 +39,11 @@ export class WebKeyValueStore implements KeyValueStore {
     return this.inTurn(async () => {
       const sealed = await this.vault.read(name);
       if (!sealed) return null;
-      const plain = await this.webCrypto().subtle.decrypt(this.params(name, sealed.iv), await this.cipherKey(), sealed.data);
+      const plain = await this.webCrypto().subtle.decrypt(
+        this.params(name, sealed.iv),
+        await this.cipherKey(),
+        sealed.data,
+      );
       return this.decoder.decode(plain);
     });
   }
@@ -48,7 +52,11 @@ export class WebKeyValueStore implements KeyValueStore {
     return this.inTurn(async () => {
       const crypto = this.webCrypto();
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-      const data = await crypto.subtle.encrypt(this.params(name, iv), await this.cipherKey(), this.encoder.encode(value));
+      const data = await crypto.subtle.encrypt(
+        this.params(name, iv),
+        await this.cipherKey(),
+        this.encoder.encode(value),
+      );
       await this.vault.write(name, { iv, data });
     });
   }
@@ -84,7 +92,10 @@ export class WebKeyValueStore implements KeyValueStore {
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const kept = await this.vault.loadKey();
     if (kept) return kept;
-    const candidate = await this.webCrypto().subtle.generateKey({ name: CIPHER, length: 256 }, false, ['encrypt', 'decrypt']);
+    const candidate = await this.webCrypto().subtle.generateKey({ name: CIPHER, length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     return this.vault.keepKey(candidate);
   }
 }

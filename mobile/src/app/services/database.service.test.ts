@@ -56,22 +56,76 @@ function follow<T>(stream: Observable<T>): T[] {
 
 const farmer = (first: string, overrides: Partial<Record<number, InsertValue>> = {}): InsertValue[] => {
   const values: InsertValue[] = [
-    first, 'M', 'Last', '0712000001', '0712000002', 'f@example.com', 'Female', '1990-01-02', '5', 'NID-1', '2',
-    'Pwani ', 'Kibaha DC', 'Street', 'Address', 'yes', 'Not Verified', 'cGhvdG8=', '42',
+    first,
+    'M',
+    'Last',
+    '0712000001',
+    '0712000002',
+    'f@example.com',
+    'Female',
+    '1990-01-02',
+    '5',
+    'NID-1',
+    '2',
+    'Pwani ',
+    'Kibaha DC',
+    'Street',
+    'Address',
+    'yes',
+    'Not Verified',
+    'cGhvdG8=',
+    '42',
   ];
   for (const [position, value] of Object.entries(overrides)) values[Number(position)] = value;
   return values;
 };
 
 const mamalishe = (first: string): InsertValue[] => [
-  first, 'M', 'Last', '0713000001', '0713000002', 'm@example.com', 'Female', '1985-05-06', 1, '5', 'NID-2',
-  'Arusha', 'Arusha DC', 'Street', 'Address', 'no', 'Not Verified', 'Soko Kuu', 'cGhvdG8=', '42',
+  first,
+  'M',
+  'Last',
+  '0713000001',
+  '0713000002',
+  'm@example.com',
+  'Female',
+  '1985-05-06',
+  1,
+  '5',
+  'NID-2',
+  'Arusha',
+  'Arusha DC',
+  'Street',
+  'Address',
+  'no',
+  'Not Verified',
+  'Soko Kuu',
+  'cGhvdG8=',
+  '42',
 ];
 const market: InsertValue[] = [
-  'Soko Kuu', -6.8, 39.28, 'Leader', '0714000001', '0714000002', 'Dodoma', 'Bahi DC', 'Mtaa 1', 'Box 1',
+  'Soko Kuu',
+  -6.8,
+  39.28,
+  'Leader',
+  '0714000001',
+  '0714000002',
+  'Dodoma',
+  'Bahi DC',
+  'Mtaa 1',
+  'Box 1',
 ];
 const group: InsertValue[] = [
-  'Kikundi', '0715000001', '0715000002', 'g@example.com', 'yes', 'Soko Kuu', 'Mara', 'Bunda DC', 'Mtaa', 'Box', '42',
+  'Kikundi',
+  '0715000001',
+  '0715000002',
+  'g@example.com',
+  'yes',
+  'Soko Kuu',
+  'Mara',
+  'Bunda DC',
+  'Mtaa',
+  'Box',
+  '42',
 ];
 
 const names = (records: StoredRecord[], key: string) => records.map((record) => record[key]);

@@ -72,16 +72,34 @@ export class DatabaseService {
     this.whenOpen().catch(() => undefined);
   }
 
-  getDatabaseState(): Observable<boolean> { return this.dbReady.asObservable(); }
-  getFarmers(): Observable<StoredRecord[]> { return this.farmers.asObservable(); }
-  getMamalishes(): Observable<StoredRecord[]> { return this.mamalishe.asObservable(); }
-  getMarkets(): Observable<StoredRecord[]> { return this.masoko.asObservable(); }
-  getGroups(): Observable<StoredRecord[]> { return this.groups.asObservable(); }
+  getDatabaseState(): Observable<boolean> {
+    return this.dbReady.asObservable();
+  }
+  getFarmers(): Observable<StoredRecord[]> {
+    return this.farmers.asObservable();
+  }
+  getMamalishes(): Observable<StoredRecord[]> {
+    return this.mamalishe.asObservable();
+  }
+  getMarkets(): Observable<StoredRecord[]> {
+    return this.masoko.asObservable();
+  }
+  getGroups(): Observable<StoredRecord[]> {
+    return this.groups.asObservable();
+  }
 
-  loadFarmers(): Promise<void> { return this.loadWhenOpen('farmer'); }
-  loadMamalishe(): Promise<void> { return this.loadWhenOpen('mamalishe'); }
-  loadMasoko(): Promise<void> { return this.loadWhenOpen('market'); }
-  loadGroups(): Promise<void> { return this.loadWhenOpen('group'); }
+  loadFarmers(): Promise<void> {
+    return this.loadWhenOpen('farmer');
+  }
+  loadMamalishe(): Promise<void> {
+    return this.loadWhenOpen('mamalishe');
+  }
+  loadMasoko(): Promise<void> {
+    return this.loadWhenOpen('market');
+  }
+  loadGroups(): Promise<void> {
+    return this.loadWhenOpen('group');
+  }
 
   /** Completes once the row is committed; the optional key is kept beside the row for its uploads. */
   addFarmer(values: InsertValue[], idempotencyKey?: string): Promise<void> {
@@ -97,15 +115,31 @@ export class DatabaseService {
     return this.add('group', values, idempotencyKey);
   }
 
-  getFarmer(id: number): Promise<StoredRecord> { return this.get('farmer', id); }
-  getMamalishe(id: number): Promise<StoredRecord> { return this.get('mamalishe', id); }
-  getSoko(id: number): Promise<StoredRecord> { return this.get('market', id); }
-  getGroup(id: number): Promise<StoredRecord> { return this.get('group', id); }
+  getFarmer(id: number): Promise<StoredRecord> {
+    return this.get('farmer', id);
+  }
+  getMamalishe(id: number): Promise<StoredRecord> {
+    return this.get('mamalishe', id);
+  }
+  getSoko(id: number): Promise<StoredRecord> {
+    return this.get('market', id);
+  }
+  getGroup(id: number): Promise<StoredRecord> {
+    return this.get('group', id);
+  }
 
-  deleteFarmer(id: number): Promise<void> { return this.delete('farmer', id); }
-  deleteMamalishe(id: number): Promise<void> { return this.delete('mamalishe', id); }
-  deleteMasoko(id: number): Promise<void> { return this.delete('market', id); }
-  deleteGroup(id: number): Promise<void> { return this.delete('group', id); }
+  deleteFarmer(id: number): Promise<void> {
+    return this.delete('farmer', id);
+  }
+  deleteMamalishe(id: number): Promise<void> {
+    return this.delete('mamalishe', id);
+  }
+  deleteMasoko(id: number): Promise<void> {
+    return this.delete('market', id);
+  }
+  deleteGroup(id: number): Promise<void> {
+    return this.delete('group', id);
+  }
 
   /** The idempotency key of a stored record: the same every time that record is uploaded. */
   async getUploadKey(kind: RecordKind, id: number): Promise<string> {

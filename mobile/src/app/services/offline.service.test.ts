@@ -9,13 +9,32 @@ import { OfflineService } from './offline.service';
 
 // The region table the shipped files are built from: id, name, number of districts.
 const REGIONS: [string, string, number][] = [
-  ['2692', 'Arusha', 7], ['2693', 'Dar es Salaam', 5], ['2694', 'Dodoma', 8], ['2695', 'Geita', 6],
-  ['2696', 'Iringa', 5], ['2697', 'Kagera', 8], ['2698', 'Katavi', 5], ['2699', 'Kigoma', 8],
-  ['2700', 'Kilimanjaro', 7], ['2701', 'Lindi', 6], ['2702', 'Manyara', 7], ['2703', 'Mara', 9],
-  ['2704', 'Mbeya', 7], ['2705', 'Morogoro ', 9], ['2706', 'Mtwara', 9], ['2707', 'Mwanza', 8],
-  ['2708', 'Pwani ', 9], ['2709', 'Rukwa ', 4], ['2710', 'Njombe', 6], ['2711', 'Ruvuma', 8],
-  ['2712', 'Shinyanga', 6], ['2713', 'Simiyu', 6], ['2714', 'Singida', 7], ['2715', 'Songwe', 5],
-  ['2716', 'Tabora', 8], ['2717', 'Tanga', 11],
+  ['2692', 'Arusha', 7],
+  ['2693', 'Dar es Salaam', 5],
+  ['2694', 'Dodoma', 8],
+  ['2695', 'Geita', 6],
+  ['2696', 'Iringa', 5],
+  ['2697', 'Kagera', 8],
+  ['2698', 'Katavi', 5],
+  ['2699', 'Kigoma', 8],
+  ['2700', 'Kilimanjaro', 7],
+  ['2701', 'Lindi', 6],
+  ['2702', 'Manyara', 7],
+  ['2703', 'Mara', 9],
+  ['2704', 'Mbeya', 7],
+  ['2705', 'Morogoro ', 9],
+  ['2706', 'Mtwara', 9],
+  ['2707', 'Mwanza', 8],
+  ['2708', 'Pwani ', 9],
+  ['2709', 'Rukwa ', 4],
+  ['2710', 'Njombe', 6],
+  ['2711', 'Ruvuma', 8],
+  ['2712', 'Shinyanga', 6],
+  ['2713', 'Simiyu', 6],
+  ['2714', 'Singida', 7],
+  ['2715', 'Songwe', 5],
+  ['2716', 'Tabora', 8],
+  ['2717', 'Tanga', 11],
 ];
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -50,7 +69,10 @@ describe('shipped reference files', () => {
 
   it('list the four identity-card types', () => {
     expect(idTypes.map((t) => [t.si_id, t.si_name])).toEqual([
-      ['4', 'Voters ID'], ['5', 'National ID'], ['6', 'Driving License'], ['7', 'Passport'],
+      ['4', 'Voters ID'],
+      ['5', 'National ID'],
+      ['6', 'Driving License'],
+      ['7', 'Passport'],
     ]);
   });
 });

@@ -11,7 +11,8 @@ export function describeFailure(error: unknown): string {
         ? (body as { message: string }).message
         : '';
     if (error.status >= 200 && error.status < 300) return 'The server sent a reply that could not be read.';
-    if (error.status >= 500) return 'The server had a problem (' + error.status + ').' + (serverMessage ? ' ' + serverMessage : '');
+    if (error.status >= 500)
+      return 'The server had a problem (' + error.status + ').' + (serverMessage ? ' ' + serverMessage : '');
     return 'Refused by the server' + (serverMessage ? ': ' + serverMessage : ' (' + error.status + ').');
   }
   return error instanceof Error && error.message ? error.message : 'Unknown error.';

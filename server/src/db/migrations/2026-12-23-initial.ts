@@ -4,22 +4,72 @@ import type { DialectHelper } from '../dialect.ts';
 // Frozen: this migration describes the database as it was first shipped. Change the schema with a new migration.
 
 const FARMER_COLUMNS = [
-  'sf_first_name', 'sf_middle_name', 'sf_last_name', 'sf_phone1', 'sf_phone2', 'sf_email', 'sf_gender',
-  'sf_card_type', 'sf_card_number', 'sf_birth_date', 'sf_farm_size', 'sf_region', 'sf_district', 'sf_street',
-  'sf_address', 'sf_veri_status', 'sf_legalized', 'sf_created_by',
+  'sf_first_name',
+  'sf_middle_name',
+  'sf_last_name',
+  'sf_phone1',
+  'sf_phone2',
+  'sf_email',
+  'sf_gender',
+  'sf_card_type',
+  'sf_card_number',
+  'sf_birth_date',
+  'sf_farm_size',
+  'sf_region',
+  'sf_district',
+  'sf_street',
+  'sf_address',
+  'sf_veri_status',
+  'sf_legalized',
+  'sf_created_by',
 ];
 const MAMALISHE_COLUMNS = [
-  'sm_first_name', 'sm_middle_name', 'sm_last_name', 'sm_phone1', 'sm_phone2', 'sm_email', 'sm_gender',
-  'sm_birth_date', 'sm_age', 'sm_user_type', 'sm_card_type', 'sm_card_number', 'sm_region', 'sm_district',
-  'sm_street', 'sm_address', 'sm_legalized', 'sm_veri_status', 'sm_market_place', 'sm_groupname', 'sm_created_by',
+  'sm_first_name',
+  'sm_middle_name',
+  'sm_last_name',
+  'sm_phone1',
+  'sm_phone2',
+  'sm_email',
+  'sm_gender',
+  'sm_birth_date',
+  'sm_age',
+  'sm_user_type',
+  'sm_card_type',
+  'sm_card_number',
+  'sm_region',
+  'sm_district',
+  'sm_street',
+  'sm_address',
+  'sm_legalized',
+  'sm_veri_status',
+  'sm_market_place',
+  'sm_groupname',
+  'sm_created_by',
 ];
 const GROUP_COLUMNS = [
-  'sg_group_name', 'sg_phone1', 'sg_phone2', 'sg_email', 'sg_legalized', 'sg_market', 'sg_region', 'sg_district',
-  'sg_street', 'sg_address', 'sg_created_by',
+  'sg_group_name',
+  'sg_phone1',
+  'sg_phone2',
+  'sg_email',
+  'sg_legalized',
+  'sg_market',
+  'sg_region',
+  'sg_district',
+  'sg_street',
+  'sg_address',
+  'sg_created_by',
 ];
 const MARKET_COLUMNS = [
-  'stm_name', 'stm_latitude', 'stm_longitude', 'stm_leader', 'stm_phone1', 'stm_phone2', 'stm_region',
-  'stm_district', 'stm_street', 'stm_address',
+  'stm_name',
+  'stm_latitude',
+  'stm_longitude',
+  'stm_leader',
+  'stm_phone1',
+  'stm_phone2',
+  'stm_region',
+  'stm_district',
+  'stm_street',
+  'stm_address',
 ];
 
 export function initial(dialect: DialectHelper) {
@@ -50,12 +100,17 @@ export function initial(dialect: DialectHelper) {
         .addColumn('email', 'text', (col) => col.notNull())
         .addColumn('attempted_at', dialect.timestampType, (col) => col.notNull())
         .execute();
-      await db.schema.createIndex('login_attempts_address_email').on('login_attempts')
-        .columns(['address', 'email', 'attempted_at']).execute();
-      await db.schema.createIndex('login_attempts_address').on('login_attempts')
-        .columns(['address', 'attempted_at']).execute();
-      await db.schema.createIndex('login_attempts_attempted_at').on('login_attempts')
-        .column('attempted_at').execute();
+      await db.schema
+        .createIndex('login_attempts_address_email')
+        .on('login_attempts')
+        .columns(['address', 'email', 'attempted_at'])
+        .execute();
+      await db.schema
+        .createIndex('login_attempts_address')
+        .on('login_attempts')
+        .columns(['address', 'attempted_at'])
+        .execute();
+      await db.schema.createIndex('login_attempts_attempted_at').on('login_attempts').column('attempted_at').execute();
 
       await createRecordTable(db, 'farmers', 'sf_id', FARMER_COLUMNS);
       await createRecordTable(db, 'mamalishe', 'sm_id', MAMALISHE_COLUMNS);

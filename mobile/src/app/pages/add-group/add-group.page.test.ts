@@ -19,10 +19,21 @@ const road = { path: 'api-register-group', store: 'addGroup', storedMessage: 'Gr
 const register = (steps: Step[]) => registerBothWays(AddGroupPage, road, steps);
 
 const fillDetails: Step = (page) =>
-  Object.assign(page, { group_name: 'Upendo', phone_number: '0712345678', phone_number2: '', street: 'Uhuru', address: 'Box 3' });
+  Object.assign(page, {
+    group_name: 'Upendo',
+    phone_number: '0712345678',
+    phone_number2: '',
+    street: 'Uhuru',
+    address: 'Box 3',
+  });
 
 /** The fields where the group works, by body key and by position among the values handed to the device store. */
-const PLACE = [['sg_legalized', 4], ['sg_market', 5], ['sg_region', 6], ['sg_district', 7]] as const;
+const PLACE = [
+  ['sg_legalized', 4],
+  ['sg_market', 5],
+  ['sg_region', 6],
+  ['sg_district', 7],
+] as const;
 
 describe('AddGroupPage', () => {
   beforeEach(() => {
@@ -41,14 +52,27 @@ describe('AddGroupPage', () => {
   });
 
   it.each<[string, Step[], RecordBody, InsertValue[]]>([
-    ['an untouched form', [], { sg_email: '', sg_created_by: 17 }, [null, null, null, '', null, null, null, null, null, null, 17]],
+    [
+      'an untouched form',
+      [],
+      { sg_email: '', sg_created_by: 17 },
+      [null, null, null, '', null, null, null, null, null, null, 17],
+    ],
     [
       'a filled form',
       [fillDetails, answer('yes'), pickMarket],
       {
-        sg_group_name: 'Upendo', sg_phone1: '0712345678', sg_phone2: '', sg_email: '', sg_legalized: 'yes',
-        sg_market: 'Kariakoo', sg_region: 'Dar es Salaam', sg_district: 'Ilala MC', sg_street: 'Uhuru',
-        sg_address: 'Box 3', sg_created_by: 17,
+        sg_group_name: 'Upendo',
+        sg_phone1: '0712345678',
+        sg_phone2: '',
+        sg_email: '',
+        sg_legalized: 'yes',
+        sg_market: 'Kariakoo',
+        sg_region: 'Dar es Salaam',
+        sg_district: 'Ilala MC',
+        sg_street: 'Uhuru',
+        sg_address: 'Box 3',
+        sg_created_by: 17,
       },
       ['Upendo', '0712345678', '', '', 'yes', 'Kariakoo', 'Dar es Salaam', 'Ilala MC', 'Uhuru', 'Box 3', 17],
     ],

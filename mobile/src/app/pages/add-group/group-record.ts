@@ -15,7 +15,11 @@ export interface GroupEntries {
 }
 
 /** A group as the form sends and stores it, with its derived market place and region name. */
-export function groupRecord(form: GroupEntries, marketPlace: string | undefined, regionName: string | undefined): RecordDraft {
+export function groupRecord(
+  form: GroupEntries,
+  marketPlace: string | undefined,
+  regionName: string | undefined,
+): RecordDraft {
   const fields: Array<[string, string | number | undefined]> = [
     ['sg_group_name', form.group_name],
     ['sg_phone1', form.phone_number],

@@ -23,11 +23,20 @@ function open(network?: 'online' | 'offline', marketList = true) {
   });
 }
 
-const road = { path: 'api-register-mamalishe', store: 'addMamalishe', storedMessage: 'Mamalishe succesfully stored.' } as const;
+const road = {
+  path: 'api-register-mamalishe',
+  store: 'addMamalishe',
+  storedMessage: 'Mamalishe succesfully stored.',
+} as const;
 const register = (steps: Step[]) => registerBothWays(AddMamalishePage, road, steps);
 
 /** The fields where she works, by body key and by position among the values handed to the device store. */
-const PLACE = [['sm_legalized', 15], ['sm_market_place', 17], ['sm_region', 11], ['sm_district', 12]] as const;
+const PLACE = [
+  ['sm_legalized', 15],
+  ['sm_market_place', 17],
+  ['sm_region', 11],
+  ['sm_district', 12],
+] as const;
 
 describe('AddMamalishePage', () => {
   it('opens with the market fields, loads the market list and switches fields with the answer', async () => {
@@ -60,11 +69,39 @@ describe('AddMamalishePage', () => {
     const { body, values } = await register([]);
 
     expect(body).toEqual({
-      sm_middle_name: '', sm_phone2: '', sm_age: '', sm_user_type: 1, sm_region: '', sm_district: '',
-      sm_street: '', sm_address: '', sm_veri_status: 'Not Verified', sm_groupname: '', sm_created_by: 17,
+      sm_middle_name: '',
+      sm_phone2: '',
+      sm_age: '',
+      sm_user_type: 1,
+      sm_region: '',
+      sm_district: '',
+      sm_street: '',
+      sm_address: '',
+      sm_veri_status: 'Not Verified',
+      sm_groupname: '',
+      sm_created_by: 17,
     });
     expect(values).toEqual([
-      null, '', null, null, '', null, null, null, 1, null, null, '', '', '', '', null, 'Not Verified', null, null, 17,
+      null,
+      '',
+      null,
+      null,
+      '',
+      null,
+      null,
+      null,
+      1,
+      null,
+      null,
+      '',
+      '',
+      '',
+      '',
+      null,
+      'Not Verified',
+      null,
+      null,
+      17,
     ]);
   });
 
@@ -122,6 +159,8 @@ describe('AddMamalishePage', () => {
 
     await page.submitForm();
 
-    expect((client.postData.mock.calls[0] as unknown as [string, RecordBody])[1]['sm_photo']).toBe('data:image/jpeg;base64,/9j/');
+    expect((client.postData.mock.calls[0] as unknown as [string, RecordBody])[1]['sm_photo']).toBe(
+      'data:image/jpeg;base64,/9j/',
+    );
   });
 });

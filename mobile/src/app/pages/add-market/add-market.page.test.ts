@@ -14,8 +14,12 @@ async function open(network: 'online' | 'offline' | undefined, position: () => P
 }
 
 const entries = {
-  market_name: 'Soko Kuu', leader_name: 'Juma', phone_number: '0754000111', phone_number2: '' as const,
-  region: rukwa, district: 'Nkasi DC',
+  market_name: 'Soko Kuu',
+  leader_name: 'Juma',
+  phone_number: '0754000111',
+  phone_number2: '' as const,
+  region: rukwa,
+  district: 'Nkasi DC',
 };
 
 describe('AddMarketPage', () => {
@@ -28,8 +32,14 @@ describe('AddMarketPage', () => {
       'with a position',
       () => Promise.resolve(fix),
       {
-        stm_name: 'Soko Kuu', stm_latitude: -7.9545, stm_longitude: 31.6167, stm_leader: 'Juma', stm_phone1: '0754000111',
-        stm_phone2: '', stm_region: 'Rukwa ', stm_district: 'Nkasi DC',
+        stm_name: 'Soko Kuu',
+        stm_latitude: -7.9545,
+        stm_longitude: 31.6167,
+        stm_leader: 'Juma',
+        stm_phone1: '0754000111',
+        stm_phone2: '',
+        stm_region: 'Rukwa ',
+        stm_district: 'Nkasi DC',
       },
       ['Soko Kuu', -7.9545, 31.6167, 'Juma', '0754000111', '', 'Rukwa ', 'Nkasi DC', null, null],
     ],
@@ -37,7 +47,11 @@ describe('AddMarketPage', () => {
       'without a position',
       () => Promise.reject({ code: 1, message: 'User denied Geolocation' }),
       {
-        stm_name: 'Soko Kuu', stm_leader: 'Juma', stm_phone1: '0754000111', stm_phone2: '', stm_region: 'Rukwa ',
+        stm_name: 'Soko Kuu',
+        stm_leader: 'Juma',
+        stm_phone1: '0754000111',
+        stm_phone2: '',
+        stm_region: 'Rukwa ',
         stm_district: 'Nkasi DC',
       },
       ['Soko Kuu', null, null, 'Juma', '0754000111', '', 'Rukwa ', 'Nkasi DC', null, null],
@@ -55,7 +69,10 @@ describe('AddMarketPage', () => {
     Object.assign(offline.page, entries);
     await offline.page.submitForm();
     expect(offline.database.addMasoko).toHaveBeenCalledWith(values, expect.any(String));
-    expect(offline.results.presentAlert).toHaveBeenCalledWith({ success: true, message: 'Market succesfully stored.' }, '/home');
+    expect(offline.results.presentAlert).toHaveBeenCalledWith(
+      { success: true, message: 'Market succesfully stored.' },
+      '/home',
+    );
   });
 
   it('asks for the position once, with no options, and logs a failure', async () => {

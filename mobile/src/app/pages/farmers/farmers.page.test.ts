@@ -53,7 +53,9 @@ describe('FarmersPage', () => {
     await fixture.whenStable();
 
     expect(rows().map((row) => row.querySelector('h2')?.textContent)).toEqual([
-      'Name : Asha1 Mwita', 'Name : Asha3 Mwita', 'Name : Asha4 Mwita',
+      'Name : Asha1 Mwita',
+      'Name : Asha3 Mwita',
+      'Name : Asha4 Mwita',
     ]);
     expect(rows()[0]).toBe(first);
     expect(rows()[1]).toBe(third);

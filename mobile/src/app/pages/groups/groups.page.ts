@@ -1,6 +1,14 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import {
-  IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonRefresher, IonRefresherContent, IonTitle,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { StoredRecordListPage } from '../shared-list/stored-record-list.page';
@@ -13,8 +21,17 @@ import { STORED_KINDS } from '../shared-list/stored-kinds';
   styleUrl: '../shared-list/stored-record-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent,
-    IonFooter, IonButton, StoredRecordRowsComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonFooter,
+    IonButton,
+    StoredRecordRowsComponent,
   ],
 })
 export class GroupsPage extends StoredRecordListPage {

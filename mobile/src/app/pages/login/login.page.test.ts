@@ -3,7 +3,13 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { AlertController, LoadingController, NavController, Platform, ToastController } from '@ionic/angular/standalone';
+import {
+  AlertController,
+  LoadingController,
+  NavController,
+  Platform,
+  ToastController,
+} from '@ionic/angular/standalone';
 import { environment } from '../../../environments/environment';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { provideRequestPipeline } from '../../providers/interceptor/interceptor.provider';
@@ -117,7 +123,11 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['wrong credentials (401, success false)', (r: Answerable) => r.flush({ success: false, message: 'x' }, { status: 401, statusText: 'Unauthorized' }), true],
+    [
+      'wrong credentials (401, success false)',
+      (r: Answerable) => r.flush({ success: false, message: 'x' }, { status: 401, statusText: 'Unauthorized' }),
+      true,
+    ],
     ['a server error', (r: Answerable) => r.flush('boom', { status: 500, statusText: 'Error' }), false],
     ['no connection', (r: Answerable) => r.error(new ProgressEvent('error')), false],
     ['a reply without a token', (r: Answerable) => r.flush({ success: true }), false],

@@ -15,7 +15,9 @@ describe('OfflineRecordsPage', () => {
     const entries = [...element.querySelectorAll('ion-item')] as HTMLElement[];
 
     expect(element.querySelector('ion-title')?.textContent).toBe('View Offline Records');
-    expect(entries.map((entry) => [entry.textContent?.trim(), entry.querySelector('img')?.getAttribute('src')])).toEqual([
+    expect(
+      entries.map((entry) => [entry.textContent?.trim(), entry.querySelector('img')?.getAttribute('src')]),
+    ).toEqual([
       ['Mamalishe', './assets/chef.png'],
       ['Mamalishe Groups', './assets/chef.png'],
       ['Farmers', './assets/farmer.png'],

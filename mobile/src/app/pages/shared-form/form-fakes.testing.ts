@@ -18,11 +18,7 @@ import { ResultAlertService } from '../../services/result-alert.service';
 import { PhotoCaptureService } from './photo-capture.service';
 import { SendFailureOfferService } from './send-failure-offer.service';
 
-export const REGIONS: Region[] = [
-  region('2692', 'Arusha'),
-  region('2705', 'Morogoro '),
-  region('2709', 'Rukwa '),
-];
+export const REGIONS: Region[] = [region('2692', 'Arusha'), region('2705', 'Morogoro '), region('2709', 'Rukwa ')];
 
 export const DISTRICTS: District[] = [
   district('511', 'Arusha DC', '2692'),
@@ -119,9 +115,23 @@ export function choice<T>(value: T): { detail: { value: T } } {
 }
 
 function region(reg_id: string, reg_name: string): Region {
-  return { reg_id, co_id: '153', reg_name, created_at: '2018-09-25 16:10:49', updated_at: '0000-00-00 00:00:00', reg_status: '1' };
+  return {
+    reg_id,
+    co_id: '153',
+    reg_name,
+    created_at: '2018-09-25 16:10:49',
+    updated_at: '0000-00-00 00:00:00',
+    reg_status: '1',
+  };
 }
 
 function district(dis_id: string, dis_name: string, reg_id: string): District {
-  return { dis_id, dis_name, reg_id, created_at: '2018-09-25 16:30:39', updated_at: '0000-00-00 00:00:00', dis_status: '1' };
+  return {
+    dis_id,
+    dis_name,
+    reg_id,
+    created_at: '2018-09-25 16:30:39',
+    updated_at: '0000-00-00 00:00:00',
+    dis_status: '1',
+  };
 }

@@ -7,7 +7,9 @@ import { PhotoCaptureService, PhotoHolder } from './photo-capture.service';
 
 function setup() {
   const sheet = { present: vi.fn(() => Promise.resolve()) };
-  const sheets = { create: vi.fn((_options: { header: string; buttons: ActionSheetButton[] }) => Promise.resolve(sheet)) };
+  const sheets = {
+    create: vi.fn((_options: { header: string; buttons: ActionSheetButton[] }) => Promise.resolve(sheet)),
+  };
   const encodings: Array<{ resolve: (text: string) => void; reject: (error: unknown) => void }> = [];
   const camera = {
     getPicture: vi.fn((_request: PictureRequest): Promise<string | undefined> => Promise.resolve('blob:first')),

@@ -13,11 +13,20 @@ function setup(network: 'online' | 'offline' | undefined) {
   const fakes = formFakes();
   fakes.network.networkStatus = network;
   TestBed.configureTestingModule({ providers: fakes.providers });
-  const send = vi.fn((_body: RecordBody, _key: string): Observable<ResultMessage> => of({ success: true, message: 'Saved' }));
+  const send = vi.fn((_body: RecordBody, _key: string): Observable<ResultMessage> =>
+    of({ success: true, message: 'Saved' }),
+  );
   const store = vi.fn((_values: InsertValue[], _key: string) => Promise.resolve());
   const keepFailure = vi.fn();
   const submitter = TestBed.runInInjectionContext(
-    () => new RegistrationSubmitter({ noun: 'farmer', storedMessage: 'Farmer succesfully stored.', send, store, keepFailure }),
+    () =>
+      new RegistrationSubmitter({
+        noun: 'farmer',
+        storedMessage: 'Farmer succesfully stored.',
+        send,
+        store,
+        keepFailure,
+      }),
   );
   return { ...fakes, send, store, keepFailure, submitter };
 }
@@ -35,7 +44,10 @@ describe('RegistrationSubmitter', () => {
 
     commit();
     await done;
-    expect(results.presentAlert).toHaveBeenCalledWith({ success: true, message: 'Farmer succesfully stored.' }, '/home');
+    expect(results.presentAlert).toHaveBeenCalledWith(
+      { success: true, message: 'Farmer succesfully stored.' },
+      '/home',
+    );
     expect(send).not.toHaveBeenCalled();
   });
 
@@ -55,24 +67,37 @@ describe('RegistrationSubmitter', () => {
   it.each([
     ['online', 'online' as const],
     ['not yet known', undefined],
-  ])('sends while the connectivity flag is %s and closes the busy indicator before showing the reply', async (_, flag) => {
-    const { submitter, send, store, results, loading } = setup(flag);
-    send.mockReturnValue(of({ success: false, message: 'Duplicate phone number' }));
+  ])(
+    'sends while the connectivity flag is %s and closes the busy indicator before showing the reply',
+    async (_, flag) => {
+      const { submitter, send, store, results, loading } = setup(flag);
+      send.mockReturnValue(of({ success: false, message: 'Duplicate phone number' }));
 
-    await submitter.submit(() => draft);
+      await submitter.submit(() => draft);
 
-    expect(send).toHaveBeenCalledWith(draft.body, expect.any(String));
-    expect(store).not.toHaveBeenCalled();
-    expect(loading.present).toHaveBeenCalledBefore(send);
-    expect(results.presentAlert).toHaveBeenCalledWith({ success: false, message: 'Duplicate phone number' });
-    expect(loading.dismiss).toHaveBeenCalledBefore(results.presentAlert);
-  });
+      expect(send).toHaveBeenCalledWith(draft.body, expect.any(String));
+      expect(store).not.toHaveBeenCalled();
+      expect(loading.present).toHaveBeenCalledBefore(send);
+      expect(results.presentAlert).toHaveBeenCalledWith({ success: false, message: 'Duplicate phone number' });
+      expect(loading.dismiss).toHaveBeenCalledBefore(results.presentAlert);
+    },
+  );
 
   it.each([
     ['no connection', new HttpErrorResponse({ status: 0 }), 'No connection to the server.', '/home'],
     ['a server fault', new HttpErrorResponse({ status: 503 }), 'The server had a problem (503).', '/home'],
-    ['a refused token', new HttpErrorResponse({ status: 401 }), 'Your session has expired. Please sign in again.', '/login'],
-    ['a reply that is not JSON', new HttpErrorResponse({ status: 200 }), 'The server sent a reply that could not be read.', '/home'],
+    [
+      'a refused token',
+      new HttpErrorResponse({ status: 401 }),
+      'Your session has expired. Please sign in again.',
+      '/login',
+    ],
+    [
+      'a reply that is not JSON',
+      new HttpErrorResponse({ status: 200 }),
+      'The server sent a reply that could not be read.',
+      '/home',
+    ],
   ])('after %s it offers to keep the record on the device under the same key', async (_, error, reason, next) => {
     const { submitter, send, store, keepFailure, offer, loading, results } = setup('online');
     send.mockReturnValue(throwError(() => error));
@@ -116,7 +141,8 @@ describe('RegistrationSubmitter', () => {
     const keys = send.mock.calls.map(([, key]) => key);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).not.toBe(keys[0]);
-    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    for (const key of keys)
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
   it('refuses a record that cannot leave the form, storing and sending nothing', async () => {

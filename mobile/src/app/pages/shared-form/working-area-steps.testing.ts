@@ -26,10 +26,12 @@ export type Step = (page: WorkingAreaForm) => void;
 const [kariakoo] = MARKETS;
 const morogoro = REGIONS[1];
 
-export const answer = (value: 'yes' | 'no'): Step => (page) => {
-  page.legalized = value;
-  page.getLegalizedStatus(choice(value));
-};
+export const answer =
+  (value: 'yes' | 'no'): Step =>
+  (page) => {
+    page.legalized = value;
+    page.getLegalizedStatus(choice(value));
+  };
 export const pickMarket: Step = (page) => {
   page.market = kariakoo;
   page.getSokoDetails(choice(kariakoo));

@@ -24,19 +24,42 @@ interface DashboardCase {
 
 const dashboards: DashboardCase[] = [
   {
-    page: FarmerDetailsPage, client: FarmerService, title: 'Farmers details', color: 'success',
-    caption: 'Registered Farmers', picture: 'assets/farmer.png',
-    buttons: [['Add Farmers', '/add-farmer'], ['View Offline Farmers Records', '/farmers'], ['Verify Farmers', '/verify']],
+    page: FarmerDetailsPage,
+    client: FarmerService,
+    title: 'Farmers details',
+    color: 'success',
+    caption: 'Registered Farmers',
+    picture: 'assets/farmer.png',
+    buttons: [
+      ['Add Farmers', '/add-farmer'],
+      ['View Offline Farmers Records', '/farmers'],
+      ['Verify Farmers', '/verify'],
+    ],
   },
   {
-    page: GroupDetailsPage, client: GroupsService, title: 'Vikabi details', color: 'primary',
-    caption: 'Registered Vikabi', picture: 'assets/market.png',
-    buttons: [['Add Vikabi', '/add-group'], ['View Offline Vikabi Records', '/groups']],
+    page: GroupDetailsPage,
+    client: GroupsService,
+    title: 'Vikabi details',
+    color: 'primary',
+    caption: 'Registered Vikabi',
+    picture: 'assets/market.png',
+    buttons: [
+      ['Add Vikabi', '/add-group'],
+      ['View Offline Vikabi Records', '/groups'],
+    ],
   },
   {
-    page: MamalisheDetailsPage, client: MamalisheService, title: 'Mamalishe details', color: 'warning',
-    caption: 'Registered Mamalishe', picture: 'assets/chef.png',
-    buttons: [['Add Mamalishe', '/add-mamalishe'], ['View Offline Mamalishe Records', '/mamalishe'], ['Verify Mamalishe', '/verify']],
+    page: MamalisheDetailsPage,
+    client: MamalisheService,
+    title: 'Mamalishe details',
+    color: 'warning',
+    caption: 'Registered Mamalishe',
+    picture: 'assets/chef.png',
+    buttons: [
+      ['Add Mamalishe', '/add-mamalishe'],
+      ['View Offline Mamalishe Records', '/mamalishe'],
+      ['Verify Mamalishe', '/verify'],
+    ],
   },
 ];
 

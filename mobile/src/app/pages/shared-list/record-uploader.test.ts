@@ -24,7 +24,11 @@ describe('RecordUploader', () => {
     const done = uploadFarmers(farmer(1), farmer(2), farmer(3));
     await settle();
     const posts = fakes.posters.farmer;
-    expect(posts.sent.map((request) => request.idempotencyKey)).toEqual(['key-farmer-1', 'key-farmer-2', 'key-farmer-3']);
+    expect(posts.sent.map((request) => request.idempotencyKey)).toEqual([
+      'key-farmer-1',
+      'key-farmer-2',
+      'key-farmer-3',
+    ]);
     expect(posts.sent.every((request) => request.path === 'api-register-farmer')).toBe(true);
     expect(posts.sent[0].body['sf_photo']).toBe('cGhvdG81');
 
@@ -35,7 +39,11 @@ describe('RecordUploader', () => {
     posts.accept(1);
 
     expect(await done).toEqual({ total: 3, accepted: 3, reasons: [], signedOut: false });
-    expect(fakes.db.deleted).toEqual([['farmer', 3], ['farmer', 1], ['farmer', 2]]);
+    expect(fakes.db.deleted).toEqual([
+      ['farmer', 3],
+      ['farmer', 1],
+      ['farmer', 2],
+    ]);
     expect(fakes.db.lists.farmer.value).toEqual([]);
   });
 
@@ -44,7 +52,8 @@ describe('RecordUploader', () => {
     ['a server error', (index: number) => fakes.posters.farmer.fail(index, 500), 'The server had a problem (500).'],
     [
       'a reply with success false',
-      (index: number) => fakes.posters.farmer.answer(index, { success: false, message: 'Phone number already registered' }),
+      (index: number) =>
+        fakes.posters.farmer.answer(index, { success: false, message: 'Phone number already registered' }),
       'Refused by the server: Phone number already registered',
     ],
   ])('keeps exactly the farmer of %s and records why', async (_case, spoil, reason) => {
@@ -103,7 +112,9 @@ describe('RecordUploader', () => {
     ]);
     expect(fakes.db.deleted).toEqual([['market', 4]]);
     expect(fakes.db.lists.mamalishe.value).toHaveLength(1);
-    expect(['farmer', 'mamalishe', 'group'].map((kind) => fakes.posters[kind as 'farmer'].sent.length)).toEqual([0, 0, 0]);
+    expect(['farmer', 'mamalishe', 'group'].map((kind) => fakes.posters[kind as 'farmer'].sent.length)).toEqual([
+      0, 0, 0,
+    ]);
   });
 
   it('keeps a record that can no longer be read and goes on with the rest', async () => {

@@ -52,7 +52,11 @@ export class RecordUploader {
     market: inject(MarketsService),
   };
 
-  async upload(kind: StoredKind, records: readonly StoredRecord[], listener: UploadListener = {}): Promise<UploadOutcome> {
+  async upload(
+    kind: StoredKind,
+    records: readonly StoredRecord[],
+    listener: UploadListener = {},
+  ): Promise<UploadOutcome> {
     const ids = records.map((record) => recordId(kind, record));
     const reasons = new Set<string>();
     let next = 0;
@@ -113,19 +117,27 @@ export class RecordUploader {
 
   private readWhole(kind: RecordKind, id: number): Promise<StoredRecord> {
     switch (kind) {
-      case 'farmer': return this.db.getFarmer(id);
-      case 'mamalishe': return this.db.getMamalishe(id);
-      case 'group': return this.db.getGroup(id);
-      case 'market': return this.db.getSoko(id);
+      case 'farmer':
+        return this.db.getFarmer(id);
+      case 'mamalishe':
+        return this.db.getMamalishe(id);
+      case 'group':
+        return this.db.getGroup(id);
+      case 'market':
+        return this.db.getSoko(id);
     }
   }
 
   private remove(kind: RecordKind, id: number): Promise<void> {
     switch (kind) {
-      case 'farmer': return this.db.deleteFarmer(id);
-      case 'mamalishe': return this.db.deleteMamalishe(id);
-      case 'group': return this.db.deleteGroup(id);
-      case 'market': return this.db.deleteMasoko(id);
+      case 'farmer':
+        return this.db.deleteFarmer(id);
+      case 'mamalishe':
+        return this.db.deleteMamalishe(id);
+      case 'group':
+        return this.db.deleteGroup(id);
+      case 'market':
+        return this.db.deleteMasoko(id);
     }
   }
 }

@@ -109,16 +109,21 @@ export abstract class StoredRecordListPage {
       success: false,
       message:
         `${outcome.total - outcome.accepted} of ${outcome.total} records could not be uploaded. ` +
-        'They stay on this device.' + shared,
+        'They stay on this device.' +
+        shared,
     });
   }
 
   private recordList(): Observable<StoredRecord[]> {
     switch (this.kind.kind) {
-      case 'farmer': return this.db.getFarmers();
-      case 'mamalishe': return this.db.getMamalishes();
-      case 'group': return this.db.getGroups();
-      case 'market': return this.db.getMarkets();
+      case 'farmer':
+        return this.db.getFarmers();
+      case 'mamalishe':
+        return this.db.getMamalishes();
+      case 'group':
+        return this.db.getGroups();
+      case 'market':
+        return this.db.getMarkets();
     }
   }
 

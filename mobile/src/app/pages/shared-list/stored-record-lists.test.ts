@@ -24,27 +24,55 @@ interface ListCase {
 
 const lists: ListCase[] = [
   {
-    page: FarmersPage, kind: 'farmer', title: 'Offline Farmers List', record: farmer(1),
-    row: 'Name : Asha1 Mwita | Phone : 0712000001 | Location : Arusha', path: 'api-register-farmer',
-    success: 'Farmers uploaded to server.', tappable: false, startsMonitor: true,
+    page: FarmersPage,
+    kind: 'farmer',
+    title: 'Offline Farmers List',
+    record: farmer(1),
+    row: 'Name : Asha1 Mwita | Phone : 0712000001 | Location : Arusha',
+    path: 'api-register-farmer',
+    success: 'Farmers uploaded to server.',
+    tappable: false,
+    startsMonitor: true,
   },
   {
-    page: GroupsPage, kind: 'group', title: 'Offline Mamalishe Groups',
+    page: GroupsPage,
+    kind: 'group',
+    title: 'Offline Mamalishe Groups',
     record: { sg_id: 2, sg_group_name: 'Umoja', sg_phone1: '0713000001', sg_region: 'Mwanza' },
-    row: 'Name : Umoja | Phone : 0713000001 | Location : Mwanza', path: 'api-register-group',
-    success: 'Groups uploaded to server.', tappable: true, startsMonitor: true,
+    row: 'Name : Umoja | Phone : 0713000001 | Location : Mwanza',
+    path: 'api-register-group',
+    success: 'Groups uploaded to server.',
+    tappable: true,
+    startsMonitor: true,
   },
   {
-    page: MamalishePage, kind: 'mamalishe', title: 'Offline Mamalishe Records',
-    record: { sm_id: 3, sm_first_name: 'Neema', sm_lastname: 'Kimaro', sm_phone1: '0754000001', sm_region: 'Dodoma', sm_photo: 'eA' },
-    row: 'Name : Neema Kimaro | Phone : 0754000001 | Location : Dodoma', path: 'api-register-mamalishe',
-    success: 'Mamalishe uploaded to server.', tappable: true, startsMonitor: true,
+    page: MamalishePage,
+    kind: 'mamalishe',
+    title: 'Offline Mamalishe Records',
+    record: {
+      sm_id: 3,
+      sm_first_name: 'Neema',
+      sm_lastname: 'Kimaro',
+      sm_phone1: '0754000001',
+      sm_region: 'Dodoma',
+      sm_photo: 'eA',
+    },
+    row: 'Name : Neema Kimaro | Phone : 0754000001 | Location : Dodoma',
+    path: 'api-register-mamalishe',
+    success: 'Mamalishe uploaded to server.',
+    tappable: true,
+    startsMonitor: true,
   },
   {
-    page: MasokoPage, kind: 'market', title: 'Offline Masoko Records',
+    page: MasokoPage,
+    kind: 'market',
+    title: 'Offline Masoko Records',
     record: { stm_id: 4, stm_name: 'Soko Kuu', stm_phone1: '0715000001', stm_region: 'Arusha' },
-    row: 'Name : Soko Kuu | Phone : 0715000001 | Location : Arusha', path: 'api-register-soko',
-    success: 'Masoko uploaded to server.', tappable: true, startsMonitor: false,
+    row: 'Name : Soko Kuu | Phone : 0715000001 | Location : Arusha',
+    path: 'api-register-soko',
+    success: 'Masoko uploaded to server.',
+    tappable: true,
+    startsMonitor: false,
   },
 ];
 
@@ -67,7 +95,9 @@ describe('stored-record lists', () => {
     screen.network.networkStatus = 'online';
     const upload = fixture.componentInstance.uploadData();
     await settle();
-    const sent = Object.entries(fakes.posters).flatMap(([kind, poster]) => poster.sent.map((request) => [kind, request.path]));
+    const sent = Object.entries(fakes.posters).flatMap(([kind, poster]) =>
+      poster.sent.map((request) => [kind, request.path]),
+    );
     expect(sent).toEqual([[list.kind, list.path]]);
     fakes.posters[list.kind].accept(0);
     await upload;

@@ -14,7 +14,10 @@ describe('the database worker request handler', () => {
     let finishOpen!: () => void;
     const opening = new Promise<Database>((resolve) => (finishOpen = () => resolve(file)));
     const replies: SqlReply[] = [];
-    const handle = createRequestHandler(() => opening, (reply) => replies.push(reply));
+    const handle = createRequestHandler(
+      () => opening,
+      (reply) => replies.push(reply),
+    );
 
     handle({ id: 1, op: 'open', name: 'zanvoro.db' });
     handle({ id: 2, op: 'execute', sql: 'CREATE TABLE t (x TEXT)' });
@@ -24,16 +27,23 @@ describe('the database worker request handler', () => {
 
     finishOpen();
     await settle();
-    expect(replies.map((reply) => [reply.id, reply.ok])).toEqual([[1, true], [2, true], [3, true]]);
+    expect(replies.map((reply) => [reply.id, reply.ok])).toEqual([
+      [1, true],
+      [2, true],
+      [3, true],
+    ]);
   });
 
   it('keeps answering after an answer, and even its failure notice, could not be posted', async () => {
     const replies: SqlReply[] = [];
     let refusals = 2;
-    const handle = createRequestHandler(async () => file, (reply) => {
-      if (refusals-- > 0) throw new DOMException('could not be cloned', 'DataCloneError');
-      replies.push(reply);
-    });
+    const handle = createRequestHandler(
+      async () => file,
+      (reply) => {
+        if (refusals-- > 0) throw new DOMException('could not be cloned', 'DataCloneError');
+        replies.push(reply);
+      },
+    );
 
     handle({ id: 1, op: 'open', name: 'zanvoro.db' });
     handle({ id: 2, op: 'execute', sql: 'SELECT 1 AS one' });
@@ -43,7 +53,10 @@ describe('the database worker request handler', () => {
 
   it('after the engine trapped, answers every request as fatal without running it', async () => {
     const replies: SqlReply[] = [];
-    const handle = createRequestHandler(async () => file, (reply) => replies.push(reply));
+    const handle = createRequestHandler(
+      async () => file,
+      (reply) => replies.push(reply),
+    );
     handle({ id: 1, op: 'open', name: 'zanvoro.db' });
     await settle();
     const exec = vi.spyOn(file, 'exec').mockImplementationOnce(() => {

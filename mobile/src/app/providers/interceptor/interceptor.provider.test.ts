@@ -1,4 +1,10 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  HttpHeaders,
+  provideHttpClient,
+  withInterceptorsFromDi,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController, ToastController } from '@ionic/angular/standalone';
@@ -46,7 +52,9 @@ describe('InterceptorProvider', () => {
 
   it.each(['Content-Type', 'content-type', 'CONTENT-TYPE'])('keeps a %s the request already has', (name) => {
     http.post(api('api-register-farmer'), 'x', { headers: new HttpHeaders({ [name]: 'text/plain' }) }).subscribe();
-    expect(backend.expectOne(api('api-register-farmer')).request.headers.getAll('content-type')).toEqual(['text/plain']);
+    expect(backend.expectOne(api('api-register-farmer')).request.headers.getAll('content-type')).toEqual([
+      'text/plain',
+    ]);
   });
 
   it.each([

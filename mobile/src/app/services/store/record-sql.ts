@@ -36,8 +36,7 @@ export function deleteRecordSql(kind: RecordKind): string {
 }
 
 /** Runs right after the record's insert, in the same transaction, so it takes that record's new id. */
-export const INSERT_UPLOAD_STATE_SQL =
-  `INSERT INTO ${UPLOAD_STATE_TABLE} (kind, record_id, upload_key) VALUES (?, last_insert_rowid(), ?)`;
+export const INSERT_UPLOAD_STATE_SQL = `INSERT INTO ${UPLOAD_STATE_TABLE} (kind, record_id, upload_key) VALUES (?, last_insert_rowid(), ?)`;
 
 /** Gives a stored record that has no upload state one, and never creates state for a record that is not stored. */
 export function ensureUploadStateSql(kind: RecordKind): string {
@@ -50,11 +49,9 @@ export function ensureUploadStateSql(kind: RecordKind): string {
 
 export const SELECT_UPLOAD_KEY_SQL = `SELECT upload_key FROM ${UPLOAD_STATE_TABLE} WHERE kind = ? AND record_id = ?`;
 
-export const UPDATE_UPLOAD_FAILURE_SQL =
-  `UPDATE ${UPLOAD_STATE_TABLE} SET last_failure = ? WHERE kind = ? AND record_id = ?`;
+export const UPDATE_UPLOAD_FAILURE_SQL = `UPDATE ${UPLOAD_STATE_TABLE} SET last_failure = ? WHERE kind = ? AND record_id = ?`;
 
-export const SELECT_UPLOAD_FAILURES_SQL =
-  `SELECT record_id, last_failure FROM ${UPLOAD_STATE_TABLE} WHERE kind = ? AND last_failure IS NOT NULL`;
+export const SELECT_UPLOAD_FAILURES_SQL = `SELECT record_id, last_failure FROM ${UPLOAD_STATE_TABLE} WHERE kind = ? AND last_failure IS NOT NULL`;
 
 export const DELETE_UPLOAD_STATE_SQL = `DELETE FROM ${UPLOAD_STATE_TABLE} WHERE kind = ? AND record_id = ?`;
 

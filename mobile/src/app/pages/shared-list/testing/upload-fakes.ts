@@ -27,21 +27,47 @@ export class FakeDatabase {
     this.publish(kind);
   }
 
-  getDatabaseState(): Observable<boolean> { return this.ready.asObservable(); }
-  getFarmers(): Observable<StoredRecord[]> { return this.lists.farmer.asObservable(); }
-  getMamalishes(): Observable<StoredRecord[]> { return this.lists.mamalishe.asObservable(); }
-  getMarkets(): Observable<StoredRecord[]> { return this.lists.market.asObservable(); }
-  getGroups(): Observable<StoredRecord[]> { return this.lists.group.asObservable(); }
+  getDatabaseState(): Observable<boolean> {
+    return this.ready.asObservable();
+  }
+  getFarmers(): Observable<StoredRecord[]> {
+    return this.lists.farmer.asObservable();
+  }
+  getMamalishes(): Observable<StoredRecord[]> {
+    return this.lists.mamalishe.asObservable();
+  }
+  getMarkets(): Observable<StoredRecord[]> {
+    return this.lists.market.asObservable();
+  }
+  getGroups(): Observable<StoredRecord[]> {
+    return this.lists.group.asObservable();
+  }
 
-  getFarmer(id: number): Promise<StoredRecord> { return this.read('farmer', id); }
-  getMamalishe(id: number): Promise<StoredRecord> { return this.read('mamalishe', id); }
-  getSoko(id: number): Promise<StoredRecord> { return this.read('market', id); }
-  getGroup(id: number): Promise<StoredRecord> { return this.read('group', id); }
+  getFarmer(id: number): Promise<StoredRecord> {
+    return this.read('farmer', id);
+  }
+  getMamalishe(id: number): Promise<StoredRecord> {
+    return this.read('mamalishe', id);
+  }
+  getSoko(id: number): Promise<StoredRecord> {
+    return this.read('market', id);
+  }
+  getGroup(id: number): Promise<StoredRecord> {
+    return this.read('group', id);
+  }
 
-  deleteFarmer(id: number): Promise<void> { return this.remove('farmer', id); }
-  deleteMamalishe(id: number): Promise<void> { return this.remove('mamalishe', id); }
-  deleteMasoko(id: number): Promise<void> { return this.remove('market', id); }
-  deleteGroup(id: number): Promise<void> { return this.remove('group', id); }
+  deleteFarmer(id: number): Promise<void> {
+    return this.remove('farmer', id);
+  }
+  deleteMamalishe(id: number): Promise<void> {
+    return this.remove('mamalishe', id);
+  }
+  deleteMasoko(id: number): Promise<void> {
+    return this.remove('market', id);
+  }
+  deleteGroup(id: number): Promise<void> {
+    return this.remove('group', id);
+  }
 
   async getUploadKey(kind: RecordKind, id: number): Promise<string> {
     return `key-${kind}-${id}`;
@@ -147,10 +173,26 @@ export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0
 
 export function farmer(id: number, fields: StoredRecord = {}): StoredRecord {
   return {
-    sf_id: id, sf_first_name: 'Asha' + id, sf_middle_name: null, sf_last_name: 'Mwita', sf_phone1: '071200000' + id,
-    sf_phone2: null, sf_email: null, sf_gender: 'Female', sf_birth_date: '1990-01-01', sf_card_type: 5,
-    sf_card_number: 'C' + id, sf_farm_size: '2', sf_region: 'Arusha', sf_district: 'Meru', sf_street: 'Usa',
-    sf_address: 'P.O. Box 1', sf_legalized: 'yes', sf_veri_status: 'Not Verified', sf_photo: 'cGhvdG8' + id,
-    sf_created_by: 17, ...fields,
+    sf_id: id,
+    sf_first_name: 'Asha' + id,
+    sf_middle_name: null,
+    sf_last_name: 'Mwita',
+    sf_phone1: '071200000' + id,
+    sf_phone2: null,
+    sf_email: null,
+    sf_gender: 'Female',
+    sf_birth_date: '1990-01-01',
+    sf_card_type: 5,
+    sf_card_number: 'C' + id,
+    sf_farm_size: '2',
+    sf_region: 'Arusha',
+    sf_district: 'Meru',
+    sf_street: 'Usa',
+    sf_address: 'P.O. Box 1',
+    sf_legalized: 'yes',
+    sf_veri_status: 'Not Verified',
+    sf_photo: 'cGhvdG8' + id,
+    sf_created_by: 17,
+    ...fields,
   };
 }
