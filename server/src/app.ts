@@ -49,7 +49,12 @@ export const app = fp<AppOptions>(
 
 /** Options the app's behaviour depends on; server.ts adds how it listens (logging, timeouts, HTTPS). */
 export function appOptions(config: Config): FastifyServerOptions {
-  return { bodyLimit: config.bodyLimitBytes, trustProxy: config.trustProxy };
+  return {
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    // A request that arrives while the server closes is still answered: the database closes only after it.
+    return503OnClosing: false,
+  };
 }
 
 /** Builds a ready app; tests call it with inject(), server.ts with its listening options. */
