@@ -8,6 +8,8 @@ export interface NormalizedRecord {
   columns: Record<string, string | null>;
   photo: Photo | null;
   photoField: string | null;
+  /** Fields that came as JSON numbers rather than text. */
+  sentAsNumber: ReadonlySet<string>;
 }
 
 function wireText(field: string, value: unknown): string | null {
@@ -27,6 +29,7 @@ export function normalizeRecord(kind: RecordKind, body: Record<string, unknown>)
   const columns: Record<string, string | null> = {};
   let photo: Photo | null = null;
   let photoField: string | null = null;
+  const sentAsNumber = new Set<string>();
   for (const field of kind.fields) {
     const value = body[field.key] ?? fromAliases[field.key];
     if (field.type === 'photo') {
@@ -37,10 +40,11 @@ export function normalizeRecord(kind: RecordKind, body: Record<string, unknown>)
       continue;
     }
     const text = wireText(field.key, value);
+    if (typeof value === 'number') sentAsNumber.add(field.key);
     if (field.type === 'coordinate' && text !== null && text !== '' && !NUMERIC_TEXT.test(text)) {
       throw new BadRequest(`${field.key} must be a number`);
     }
     columns[field.key] = text;
   }
-  return { columns, photo, photoField };
+  return { columns, photo, photoField, sentAsNumber };
 }
