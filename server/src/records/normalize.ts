@@ -2,6 +2,7 @@ import { BadRequest } from './bad-request.ts';
 import type { RecordKind } from './kinds.ts';
 import { NUMERIC_TEXT } from './numeric.ts';
 import { decodePhoto, type Photo } from './photo.ts';
+import { storedText } from './stored-text.ts';
 
 /** A record as it is stored: every field as text or null, the photo decoded. */
 export interface NormalizedRecord {
@@ -14,7 +15,7 @@ export interface NormalizedRecord {
 
 function wireText(field: string, value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return storedText(value);
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   throw new BadRequest(`${field} must be text or a number`);
 }
