@@ -219,7 +219,7 @@ describe('DatabaseService', () => {
     expect(alerts.create).not.toHaveBeenCalled();
   });
 
-  it('tells the agent plainly when another tab holds the database', async () => {
+  it('fails its operations plainly when another tab holds the database, and shows nothing itself', async () => {
     const heldElsewhere: SqlDatabase = {
       open: () => Promise.reject(new DatabaseInUseError()),
       execute: () => Promise.reject(new Error('not open')),
@@ -228,9 +228,8 @@ describe('DatabaseService', () => {
     };
     const store = startStore(heldElsewhere);
     await expect(store.loadFarmers()).rejects.toThrow(DATABASE_IN_USE_MESSAGE);
-    expect(alerts.create).toHaveBeenCalledWith(
-      expect.objectContaining({ header: 'Zanvoro is open elsewhere', message: DATABASE_IN_USE_MESSAGE }),
-    );
+    await expect(store.whenOpen()).rejects.toBeInstanceOf(DatabaseInUseError);
+    expect(alerts.create).not.toHaveBeenCalled();
     expect(await firstValueFrom(store.getDatabaseState())).toBe(false);
   });
 

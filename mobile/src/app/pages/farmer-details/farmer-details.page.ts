@@ -12,12 +12,12 @@ import {
 } from '@ionic/angular/standalone';
 import { CountReply } from '../../models/replies';
 import { FarmerService } from '../../services/farmer.service';
-import { CountCardComponent } from '../shared-list/count-card.component';
+import { CountCardComponent } from '../../components/count-card.component';
 
 @Component({
   selector: 'app-farmer-details',
   templateUrl: './farmer-details.page.html',
-  styleUrl: '../shared-list/dashboard.page.scss',
+  styleUrl: '../../screens/dashboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, CountCardComponent],
 })

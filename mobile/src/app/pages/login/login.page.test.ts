@@ -14,8 +14,8 @@ import { environment } from '../../../environments/environment';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { provideRequestPipeline } from '../../providers/interceptor/interceptor.provider';
 import { AuthService } from '../../services/auth.service';
-import { tokenWith } from '../../testing/fake-token';
-import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { tokenWith } from '../../services/fake-token.testing';
+import { MemoryKeyValueStore } from '../../platform/memory-key-value-store.testing';
 import { LoginPage } from './login.page';
 
 @Component({ template: '' })

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DatabaseService } from '../../services/database.service';
-import { ScreenFakes } from '../shared-list/testing/screen-fakes';
+import { ScreenFakes } from '../../screens/screen-fakes.testing';
 import { OfflineRecordsPage } from './offline-records.page';
 
 describe('OfflineRecordsPage', () => {
