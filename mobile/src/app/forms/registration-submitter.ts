@@ -1,11 +1,10 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { InsertValue } from '../models/records';
 import { ResultMessage } from '../models/replies';
-import { LoadingService } from '../services/loading.service';
+import { LoadingService, afterClosing } from '../services/loading.service';
 import { NetworkService } from '../services/network.service';
-import { describeFailure } from '../services/request-failure';
+import { describeFailure, isSignedOut } from '../services/request-failure';
 import { ResultAlertService } from '../services/result-alert.service';
 import { IdempotencyKeys } from './idempotency-keys';
 import { RecordBody, RecordDraft, Refusal } from './record-draft';
@@ -82,19 +81,15 @@ export class RegistrationSubmitter {
       reply = await firstValueFrom(this.route.send(draft.body, key));
       if (!isResultMessage(reply)) throw new Error('The server sent a reply that could not be read.');
     } catch (error) {
-      await this.loading.dismiss();
       this.route.keepFailure(error);
-      const signedOut = error instanceof HttpErrorResponse && error.status === 401;
-      if (await this.offer.offerToKeep(this.route.noun, describeFailure(error))) {
+      const signedOut = isSignedOut(error);
+      if (await afterClosing(this.loading, () => this.offer.offerToKeep(this.route.noun, describeFailure(error)))) {
         await this.store(draft.values, key, signedOut ? '/login' : '/home');
       }
       return;
     }
     if (this.route.logReply) console.debug(reply);
-    // The busy overlay closes before the result alert opens: with both on screen at once the overlay library leaves
-    // the screens below hidden from screen readers after the alert is gone.
-    await this.loading.dismiss();
-    await this.results.presentAlert(reply);
+    await afterClosing(this.loading, () => this.results.presentAlert(reply));
   }
 }
 

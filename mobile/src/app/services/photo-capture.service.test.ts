@@ -45,8 +45,8 @@ describe('PhotoCaptureService', () => {
       ['Use Camera', undefined],
       ['Cancel', 'cancel'],
     ]);
-    buttons[0].handler?.();
-    buttons[1].handler?.();
+    void buttons[0].handler?.();
+    void buttons[1].handler?.();
     expect(take.mock.calls).toEqual([['library'], ['camera']]);
   });
 

@@ -88,6 +88,17 @@ describe('LoginPage', () => {
     expect(root.querySelector('ion-button')?.textContent?.trim()).toBe('LOGIN');
   });
 
+  it("signs in when the form is submitted, as the keyboard's Go or Enter does", async () => {
+    const screen = TestBed.createComponent(LoginPage);
+    await screen.whenStable();
+    const form = (screen.nativeElement as HTMLElement).querySelector('form')!;
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+    backend.expectOne(loginUrl).flush({ token: tokenWith({ user_id: 4 }) });
+    await settle();
+    expect(states).toEqual([null, true]);
+  });
+
   /** Presses LOGIN and answers the login request; resolves when onSubmit has finished. */
   async function submit(answer: (request: ReturnType<HttpTestingController['expectOne']>) => void) {
     const done = page.onSubmit();

@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { RecordKind, StoredRecord } from '../../models/records';
@@ -8,7 +7,7 @@ import { FarmerService } from '../farmer.service';
 import { GroupsService } from '../groups.service';
 import { MamalisheService } from '../mamalishe.service';
 import { MarketsService } from '../markets.service';
-import { describeFailure } from '../request-failure';
+import { describeFailure, isSignedOut } from '../request-failure';
 import { KindDefinition, recordId } from '../../models/kinds';
 import { UploadBody, uploadBody } from './upload-bodies';
 
@@ -91,7 +90,7 @@ export class RecordUploader {
       reply = await firstValueFrom(this.posters[kind.kind].postData(kind.endpoint, body, key));
     } catch (error) {
       listener.failure?.(error);
-      const signedOut = error instanceof HttpErrorResponse && error.status === 401;
+      const signedOut = isSignedOut(error);
       return { ...(await this.keep(kind, id, describeFailure(error))), signedOut };
     }
 
