@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 
 export interface StoredRecordRow {
   id: number;
@@ -23,4 +23,10 @@ export class StoredRecordRowsComponent {
   readonly rows = input.required<readonly StoredRecordRow[]>();
   /** Draws the rows as tappable; a tap does nothing. */
   readonly tappable = input(false);
+  /** The record in the agent's words, naming a row's remove control when the row has no name. */
+  readonly noun = input('record');
+  /** Rows offer their remove control (not while an upload is reading them). */
+  readonly removable = input(true);
+  /** The agent asked to remove this row's record from the device. */
+  readonly remove = output<StoredRecordRow>();
 }

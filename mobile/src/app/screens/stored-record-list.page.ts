@@ -25,6 +25,7 @@ import { ResultAlertService } from '../services/result-alert.service';
 import { RecordUploader, UploadOutcome } from '../services/upload/record-uploader';
 import { StoredRecordRow, StoredRecordRowsComponent } from '../components/stored-record-rows.component';
 import { OpenElsewhereNotice } from './open-elsewhere-notice';
+import { RecordRemoval } from './record-removal';
 
 export const OFFLINE_MESSAGE = 'You are still offline. Please connect to a stable network to sync data to server.';
 
@@ -69,6 +70,7 @@ export abstract class StoredRecordListPage {
   private readonly resultAlert = inject(ResultAlertService);
   private readonly uploader = inject(RecordUploader);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly removal = inject(RecordRemoval);
   protected readonly kind = inject(LIST_KIND);
 
   /** The kind's records as the store last published them (without photos). */
@@ -139,6 +141,11 @@ export abstract class StoredRecordListPage {
       this.uploading.set(false);
       void this.loading.dismiss();
     }
+  }
+
+  /** Removes a record the agent gave up on, after asking; the store then republishes the list without it. */
+  async removeRecord(row: StoredRecordRow): Promise<void> {
+    await this.removal.confirmAndRemove(this.kind, row.id);
   }
 
   presentAlert(message: ResultMessage): Promise<void> {

@@ -126,4 +126,108 @@ describe('stored-record lists', () => {
       expect.objectContaining({ header: 'Zanvoro is open elsewhere', message: DATABASE_IN_USE_MESSAGE }),
     );
   });
+
+  describe('a record the server refuses for good', () => {
+    const refusals = [
+      {
+        status: 413,
+        message: 'The request is larger than the 25 MB the server accepts',
+        shown:
+          'Last upload failed: Refused by the server: The request is larger than the 25 MB the server accepts. ' +
+          'Its photo was taken before photos were sized down and is too large to send: ' +
+          'remove this farmer and register it again with a new photo.',
+      },
+      {
+        status: 400,
+        message: 'sf_phone1 has a value of the wrong type',
+        shown:
+          'Last upload failed: Refused by the server: sf_phone1 has a value of the wrong type. ' +
+          'Uploading it again will not change this: remove this farmer and register it again.',
+      },
+    ];
+
+    it.each(refusals)(
+      'shows the $status reason on its row and is removed only once the agent confirms',
+      async (refusal) => {
+        const fakes = uploadFakes();
+        const screen = new ScreenFakes();
+        const answers: string[] = [];
+        const asked: unknown[] = [];
+        const alerts = {
+          create: vi.fn(async (options: unknown) => {
+            asked.push(options);
+            return { present: async () => undefined, onDidDismiss: async () => ({ role: answers.shift() }) };
+          }),
+        };
+        TestBed.configureTestingModule({
+          providers: [...fakes.providers, ...screen.providers, { provide: AlertController, useValue: alerts }],
+        });
+        fakes.db.store('farmer', farmer(1), farmer(2));
+        const fixture = TestBed.createComponent(FarmersPage);
+        await fixture.whenStable();
+        const element = fixture.nativeElement as HTMLElement;
+
+        screen.network.networkStatus = 'online';
+        const upload = fixture.componentInstance.uploadData();
+        await settle();
+        fakes.posters.farmer.fail(0, refusal.status, refusal.message);
+        fakes.posters.farmer.fail(1, 0);
+        await upload;
+        await fixture.whenStable();
+        const row = () => element.querySelector('.stored-row') as HTMLElement;
+        expect(row().querySelector('.upload-failure')?.textContent).toBe(refusal.shown);
+
+        const remove = () => row().querySelector('button[aria-label="Remove Asha1 Mwita"]') as HTMLButtonElement;
+        answers.push('cancel');
+        remove().click();
+        await settle();
+        expect(fakes.db.deleted).toEqual([]);
+
+        answers.push('destructive');
+        remove().click();
+        await settle();
+        await fixture.whenStable();
+        expect(asked[1]).toMatchObject({
+          message: 'Remove this farmer from the phone? It has not been uploaded and will be lost.',
+        });
+        expect(fakes.db.deleted).toEqual([['farmer', 1]]);
+        expect([...element.querySelectorAll('.stored-row')].map(rowLines)).toEqual([
+          'Name : Asha2 Mwita | Phone : 0712000002 | Location : Arusha | Last upload failed: No connection to the server.',
+        ]);
+      },
+    );
+
+    it('names the kind in the question and offers no removal while an upload runs', async () => {
+      const fakes = uploadFakes();
+      const screen = new ScreenFakes();
+      const asked: unknown[] = [];
+      const alerts = {
+        create: vi.fn(async (options: unknown) => {
+          asked.push(options);
+          return { present: async () => undefined, onDidDismiss: async () => ({ role: 'cancel' }) };
+        }),
+      };
+      TestBed.configureTestingModule({
+        providers: [...fakes.providers, ...screen.providers, { provide: AlertController, useValue: alerts }],
+      });
+      fakes.db.store('mamalishe', lists[2].record);
+      const fixture = TestBed.createComponent(MamalishePage);
+      await fixture.whenStable();
+      const element = fixture.nativeElement as HTMLElement;
+      const remove = element.querySelector('button[aria-label="Remove Neema Kimaro"]') as HTMLButtonElement;
+      remove.click();
+      await settle();
+      expect(asked[0]).toMatchObject({
+        message: 'Remove this mama lishe from the phone? It has not been uploaded and will be lost.',
+      });
+
+      screen.network.networkStatus = 'online';
+      const upload = fixture.componentInstance.uploadData();
+      await settle();
+      await fixture.whenStable();
+      expect(remove.disabled).toBe(true);
+      fakes.posters.mamalishe.accept(0);
+      await upload;
+    });
+  });
 });

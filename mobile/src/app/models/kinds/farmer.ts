@@ -7,6 +7,7 @@ export const FARMER = {
   photoColumn: 'sf_photo',
   endpoint: 'api-register-farmer',
   noun: 'farmer',
+  nounPlural: 'farmers',
   storedMessage: 'Farmer succesfully stored.',
   columns: [
     { name: 'sf_id', type: 'INTEGER PRIMARY KEY AUTOINCREMENT', sent: false },

@@ -6,6 +6,7 @@ export const GROUP = {
   idColumn: 'sg_id',
   endpoint: 'api-register-group',
   noun: 'group',
+  nounPlural: 'groups',
   storedMessage: 'Group succesfully stored.',
   columns: [
     { name: 'sg_id', type: 'INTEGER PRIMARY KEY AUTOINCREMENT', sent: false },

@@ -20,8 +20,9 @@ export interface KindDefinition {
   readonly photoColumn?: string;
   /** The register endpoint both the form and the upload post to. */
   readonly endpoint: string;
-  /** The record in the agent's words, e.g. "farmer". */
+  /** The record in the agent's words, e.g. "farmer", and more than one of them, e.g. "farmers". */
   readonly noun: string;
+  readonly nounPlural: string;
   /** The columns in their declared order, as the shipped schema creates them. */
   readonly columns: readonly ColumnDefinition[];
   /** The columns an add binds, by position, where that is not the declared order less the id. */

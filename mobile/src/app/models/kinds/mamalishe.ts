@@ -6,7 +6,8 @@ export const MAMALISHE = {
   idColumn: 'sm_id',
   photoColumn: 'sm_photo',
   endpoint: 'api-register-mamalishe',
-  noun: 'mamalishe',
+  noun: 'mama lishe',
+  nounPlural: 'mama lishe',
   storedMessage: 'Mamalishe succesfully stored.',
   // The user type, age and group name are the form's own constants: the upload leaves them out. The legalized
   // answer is sent, or it would never reach the server.

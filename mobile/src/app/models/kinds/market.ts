@@ -6,6 +6,7 @@ export const MARKET = {
   idColumn: 'stm_id',
   endpoint: 'api-register-soko',
   noun: 'market',
+  nounPlural: 'markets',
   storedMessage: 'Market succesfully stored.',
   columns: [
     { name: 'stm_id', type: 'INTEGER PRIMARY KEY AUTOINCREMENT', sent: false },

@@ -9,6 +9,7 @@ import { MamalisheService } from '../mamalishe.service';
 import { MarketsService } from '../markets.service';
 import { describeFailure, isSignedOut } from '../request-failure';
 import { KindDefinition, recordId } from '../../models/kinds';
+import { lastingRefusalAdvice, withAdvice } from './lasting-refusal';
 import { UploadBody, uploadBody } from './upload-bodies';
 
 /** Requests in flight at once: each carries a whole photo, and a cheap phone on 2G has room for few. */
@@ -91,7 +92,8 @@ export class RecordUploader {
     } catch (error) {
       listener.failure?.(error);
       const signedOut = isSignedOut(error);
-      return { ...(await this.keep(kind, id, describeFailure(error))), signedOut };
+      const reason = withAdvice(describeFailure(error), lastingRefusalAdvice(kind, error));
+      return { ...(await this.keep(kind, id, reason)), signedOut };
     }
 
     if (reply?.success !== true) return this.keep(kind, id, refusalReason(reply));

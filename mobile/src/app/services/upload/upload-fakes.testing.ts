@@ -21,6 +21,7 @@ export class FakeDatabase {
   readonly failures = byKind(() => new BehaviorSubject<UploadFailures>(new Map()));
   readonly deleted: Array<[RecordKind, number]> = [];
   readonly reads: Array<[RecordKind, number]> = [];
+  readonly loads: RecordKind[] = [];
 
   store(kind: RecordKind, ...records: StoredRecord[]): void {
     for (const record of records) this.rows[kind].set(Number(record[KINDS[kind].idColumn]), record);
@@ -32,6 +33,11 @@ export class FakeDatabase {
   }
   whenOpen(): Promise<void> {
     return Promise.resolve();
+  }
+
+  async load(kind: RecordKind): Promise<void> {
+    this.loads.push(kind);
+    this.publish(kind);
   }
 
   list(kind: RecordKind): Observable<StoredRecord[]> {
