@@ -46,23 +46,36 @@ export function formFakes() {
       getRegions: vi.fn((): Observable<Region[]> => of(REGIONS)),
       getDistricts: vi.fn((): Observable<District[]> => of(DISTRICTS)),
       getIdType: vi.fn((): Observable<IdType[]> => of(ID_TYPES)),
-    },
-    auth: { user: { user_id: 17, name: 'Asha Mwita' } },
-    network: { networkStatus: undefined as 'online' | 'offline' | undefined, checkNetworkStatus: vi.fn() },
-    loading: { present: vi.fn(() => Promise.resolve()), dismiss: vi.fn(() => Promise.resolve()) },
-    results: { presentAlert: vi.fn((_message: ResultMessage) => Promise.resolve()) },
-    offer: { offerToKeep: vi.fn((_noun: string, _reason: string) => Promise.resolve(false)) },
+    } satisfies Partial<OfflineService>,
+    auth: { user: { user_id: 17, name: 'Asha Mwita' } } satisfies Partial<AuthService>,
+    network: {
+      networkStatus: undefined as 'online' | 'offline' | undefined,
+      checkNetworkStatus: vi.fn(),
+    } satisfies Partial<NetworkService>,
+    loading: {
+      present: vi.fn(() => Promise.resolve()),
+      dismiss: vi.fn(() => Promise.resolve()),
+    } satisfies Partial<LoadingService>,
+    results: {
+      presentAlert: vi.fn((_message: ResultMessage) => Promise.resolve()),
+    } satisfies Partial<ResultAlertService>,
+    offer: {
+      offerToKeep: vi.fn((_noun: string, _reason: string) => Promise.resolve(false)),
+    } satisfies Partial<SendFailureOfferService>,
     database: {
       addFarmer: vi.fn(() => Promise.resolve()),
       addMamalishe: vi.fn(() => Promise.resolve()),
       addGroup: vi.fn(() => Promise.resolve()),
       addMasoko: vi.fn(() => Promise.resolve()),
-    },
+    } satisfies Partial<DatabaseService>,
     client: {
       postData: vi.fn((): Observable<ResultMessage> => of({ success: true, message: 'Registered' })),
       getData: vi.fn((): Observable<Market[]> => of(MARKETS)),
-    },
-    photos: { selectImage: vi.fn(() => Promise.resolve()), takePicture: vi.fn(() => Promise.resolve()) },
+    } satisfies Partial<FarmerService> & Partial<MarketsService>,
+    photos: {
+      selectImage: vi.fn(() => Promise.resolve()),
+      takePicture: vi.fn(() => Promise.resolve()),
+    } satisfies Partial<PhotoCaptureService>,
   };
   const providers: Provider[] = [
     { provide: Platform, useValue: fakes.platform },

@@ -77,7 +77,10 @@ describe('dashboards', () => {
     TestBed.configureTestingModule({
       providers: [
         ...screen.providers,
-        { provide: dashboard.client, useValue: { getCount: () => (countRequests++, count.asObservable()) } },
+        {
+          provide: dashboard.client,
+          useValue: { getCount: () => (countRequests++, count.asObservable()) } satisfies Partial<FarmerService>,
+        },
         { provide: DatabaseService, useFactory: () => (databaseOpened = true) },
       ],
     });

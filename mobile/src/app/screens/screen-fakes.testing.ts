@@ -7,8 +7,9 @@ import { ResultAlertService } from '../services/result-alert.service';
 
 /** Stands in for the connectivity monitor, the alerts, the busy indicator and navigation of a screen. */
 export class ScreenFakes {
-  readonly network = {
-    networkStatus: undefined as 'online' | 'offline' | undefined,
+  /** Counts how often a screen asked the monitor to start listening. */
+  readonly network: Pick<NetworkService, 'networkStatus' | 'checkNetworkStatus'> & { monitorStarts: number } = {
+    networkStatus: undefined,
     monitorStarts: 0,
     checkNetworkStatus(): void {
       this.monitorStarts++;
@@ -26,7 +27,7 @@ export class ScreenFakes {
         presentAlert: async (message: ResultMessage) => {
           this.alerts.push(message);
         },
-      },
+      } satisfies Partial<ResultAlertService>,
     },
     {
       provide: LoadingService,
@@ -35,7 +36,7 @@ export class ScreenFakes {
         dismiss: async () => {
           this.dismissals++;
         },
-      },
+      } satisfies Partial<LoadingService>,
     },
     {
       provide: NavController,
@@ -44,7 +45,7 @@ export class ScreenFakes {
           this.opened.push(path);
           return true;
         },
-      },
+      } satisfies Partial<NavController>,
     },
   ];
 }

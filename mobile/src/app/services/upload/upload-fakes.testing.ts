@@ -138,11 +138,11 @@ export function uploadFakes(): UploadFakes {
     db,
     posters,
     providers: [
-      { provide: DatabaseService, useValue: db },
-      { provide: FarmerService, useValue: posters.farmer },
-      { provide: MamalisheService, useValue: posters.mamalishe },
-      { provide: GroupsService, useValue: posters.group },
-      { provide: MarketsService, useValue: posters.market },
+      { provide: DatabaseService, useValue: db satisfies Partial<DatabaseService> },
+      { provide: FarmerService, useValue: posters.farmer satisfies Partial<FarmerService> },
+      { provide: MamalisheService, useValue: posters.mamalishe satisfies Partial<MamalisheService> },
+      { provide: GroupsService, useValue: posters.group satisfies Partial<GroupsService> },
+      { provide: MarketsService, useValue: posters.market satisfies Partial<MarketsService> },
     ],
   };
 }
