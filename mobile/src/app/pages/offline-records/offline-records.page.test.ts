@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { DatabaseService } from '../../services/database.service';
 import { ScreenFakes } from '../../screens/screen-fakes.testing';
+import { DATABASE_IN_USE_MESSAGE, DatabaseInUseError } from '../../platform/sql-database';
 import { OFFLINE_MESSAGE } from '../../screens/stored-record-list.page';
 import { NOT_SENT_SIGNED_OUT } from '../../services/upload/upload-everything';
 import { farmer, settle, uploadFakes } from '../../services/upload/upload-fakes.testing';
@@ -131,6 +132,23 @@ describe('Upload everything', () => {
       success: true,
       message: 'Uploaded 2 farmers, 1 mama lishe, 1 market and 1 group.',
     });
+  });
+
+  it('sends nothing and says so when the device store cannot be read', async () => {
+    const { fakes, screen, button, fixture, press, sent } = openHub();
+    fakes.db.load = () => Promise.reject(new DatabaseInUseError());
+    screen.network.networkStatus = 'online';
+    await press();
+    await fixture.whenStable();
+
+    expect(sent()).toEqual([]);
+    expect(screen.alerts).toEqual([
+      {
+        success: false,
+        message: 'The records stored on this device could not be read. Nothing was sent. ' + DATABASE_IN_USE_MESSAGE,
+      },
+    ]);
+    expect(button().disabled).toBe(false);
   });
 
   it('sends nothing more once the server refuses the login token, and counts what stayed', async () => {

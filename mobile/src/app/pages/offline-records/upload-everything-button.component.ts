@@ -59,7 +59,9 @@ export class UploadEverythingButtonComponent {
   private async uploadAll(): Promise<ResultMessage> {
     try {
       const uploads = await this.injector.get(UploadEverything).upload({
-        progress: (settled, total) => this.progress.set(`Uploading ${Math.min(settled + 1, total)} of ${total}`),
+        progress: (settled, total) => {
+          if (total) this.progress.set(`Uploading ${Math.min(settled + 1, total)} of ${total}`);
+        },
         failure: (error) => (this.errors = error),
       });
       return uploadSummary(uploads);
