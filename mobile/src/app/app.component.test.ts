@@ -9,8 +9,8 @@ import { handleNavigationError } from './navigation-errors';
 import { SPLASH_SCREEN, STATUS_BAR } from './platform/app-chrome';
 import { KEY_VALUE_STORE } from './platform/key-value-store';
 import { NETWORK_INFO } from './platform/network-info';
-import { tokenWith } from './testing/fake-token';
-import { MemoryKeyValueStore } from './testing/memory-key-value-store';
+import { tokenWith } from './services/fake-token.testing';
+import { MemoryKeyValueStore } from './platform/memory-key-value-store.testing';
 
 @Component({ template: '' })
 class Blank {}

@@ -12,8 +12,6 @@ import { NetworkService } from './services/network.service';
   imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent {
-  // The order matters: NetworkService and AuthService register their own ready steps when created, so the
-  // connection stream starts first, the token check second and initializeApp's step last.
   private readonly platform = inject(Platform);
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly statusBar = inject(STATUS_BAR);
@@ -28,8 +26,11 @@ export class AppComponent {
     this.initializeApp();
   }
 
+  /** The ready steps, in their order: the connection stream, the token check, then the shell itself. */
   initializeApp(): void {
     void this.platform.ready().then(() => {
+      this.networkService.initializeNetworkEvents();
+      this.authService.checkToken();
       this.statusBar.styleDefault();
       this.splashScreen.hide();
       this.networkService.checkNetworkStatus();

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import { environment } from '../../environments/environment';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { tokenWith } from '../testing/fake-token';
-import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
+import { tokenWith } from '../services/fake-token.testing';
+import { MemoryKeyValueStore } from '../platform/memory-key-value-store.testing';
 import { HomePage } from './home.page';
 
 describe('HomePage', () => {

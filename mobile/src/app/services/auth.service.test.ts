@@ -4,8 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/standalone';
 import { environment } from '../../environments/environment';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { tokenWith } from '../testing/fake-token';
-import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
+import { tokenWith } from './fake-token.testing';
+import { MemoryKeyValueStore } from '../platform/memory-key-value-store.testing';
 import { AuthService } from './auth.service';
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);

@@ -1,11 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/standalone';
 import { BehaviorSubject, Observable, map } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { LoginReply } from '../models/replies';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { endpoint } from './api-url';
+import { endpoint } from './endpoint';
 import { TokenClaims, decodeClaims, isExpired } from './token-claims';
 
 export type { TokenClaims } from './token-claims';
@@ -33,12 +32,6 @@ export class AuthService {
   /** Sign-in state: null while unset, then true or false. The login screen publishes on it. */
   readonly authenticationState = new BehaviorSubject<boolean | null>(null);
   user: TokenClaims | null = null;
-
-  constructor() {
-    void inject(Platform)
-      .ready()
-      .then(() => this.checkToken());
-  }
 
   /** The login token requests are signed with, or null before a sign-in. */
   get currentToken(): string | null {

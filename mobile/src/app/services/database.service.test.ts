@@ -219,7 +219,7 @@ describe('DatabaseService', () => {
     expect(alerts.create).not.toHaveBeenCalled();
   });
 
-  it('tells the agent plainly when another tab holds the database', async () => {
+  it('fails its operations plainly when another tab holds the database, and shows nothing itself', async () => {
     const heldElsewhere: SqlDatabase = {
       open: () => Promise.reject(new DatabaseInUseError()),
       execute: () => Promise.reject(new Error('not open')),
@@ -228,9 +228,8 @@ describe('DatabaseService', () => {
     };
     const store = startStore(heldElsewhere);
     await expect(store.loadFarmers()).rejects.toThrow(DATABASE_IN_USE_MESSAGE);
-    expect(alerts.create).toHaveBeenCalledWith(
-      expect.objectContaining({ header: 'Zanvoro is open elsewhere', message: DATABASE_IN_USE_MESSAGE }),
-    );
+    await expect(store.whenOpen()).rejects.toBeInstanceOf(DatabaseInUseError);
+    expect(alerts.create).not.toHaveBeenCalled();
     expect(await firstValueFrom(store.getDatabaseState())).toBe(false);
   });
 
@@ -371,6 +370,40 @@ describe('DatabaseService', () => {
       await expect(store.addMamalishe(mamalishe('Neema'))).rejects.toThrow(/st_upload_state/);
       const { rows } = await sql.execute('SELECT count(*) AS n FROM st_mamalishe');
       expect(rows).toEqual([{ n: 0 }]);
+    });
+
+    it('removes the record and its upload state in one go, and nothing of the same id in another kind', async () => {
+      await store.addFarmer(farmer('Asha'), 'farmer-1');
+      await store.addFarmer(farmer('Baraka'), 'farmer-2');
+      await store.addGroup(group, 'group-1');
+      await store.addMasoko(market, 'market-1');
+      await store.setUploadFailure('farmer', 1, 'Refused by the server (413).');
+      await store.setUploadFailure('group', 1, 'No connection to the server.');
+      const state = 'SELECT kind, record_id, upload_key, last_failure FROM st_upload_state ORDER BY kind, record_id';
+      const before = (await sql.execute(state)).rows;
+
+      await store.remove('farmer', 1);
+      await settle();
+
+      expect((await sql.execute(state)).rows).toEqual(before.filter((row) => row['upload_key'] !== 'farmer-1'));
+      expect(names(await firstValueFrom(store.getFarmers()), 'sf_first_name')).toEqual(['Baraka']);
+      expect(await firstValueFrom(store.getGroups())).toHaveLength(1);
+      expect(await firstValueFrom(store.getMarkets())).toHaveLength(1);
+      expect(await firstValueFrom(store.getUploadFailures('farmer'))).toEqual(new Map());
+      expect(await firstValueFrom(store.getUploadFailures('group'))).toEqual(
+        new Map([[1, 'No connection to the server.']]),
+      );
+    });
+
+    it('keeps the record and its upload state when the removal cannot finish', async () => {
+      await store.addFarmer(farmer('Asha'), 'farmer-1');
+      // The upload state cannot be deleted: the record's own delete must be undone with it.
+      await sql.execute(
+        "CREATE TRIGGER keep_state BEFORE DELETE ON st_upload_state BEGIN SELECT RAISE(ABORT, 'state kept'); END",
+      );
+      await expect(store.remove('farmer', 1)).rejects.toThrow(/state kept/);
+      expect((await sql.execute('SELECT sf_first_name FROM st_farmer')).rows).toEqual([{ sf_first_name: 'Asha' }]);
+      expect(await store.getUploadKey('farmer', 1)).toBe('farmer-1');
     });
 
     it('publishes failure reasons of its kind as they change and after deletes', async () => {

@@ -1,9 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController, Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/standalone';
 import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { InsertValue, RecordKind, StoredRecord } from '../models/records';
-import { DatabaseInUseError, SQL_DATABASE } from '../platform/sql-database';
+import { KINDS, RECORD_KINDS } from '../models/kinds';
+import { SQL_DATABASE } from '../platform/sql-database';
 import {
   DELETE_UPLOAD_STATE_SQL,
   INSERT_UPLOAD_STATE_SQL,
@@ -26,35 +27,24 @@ const SCHEMA_SCRIPTS = ['./assets/db/seed.sql', './assets/db/upload-state.sql'];
 export const SCHEMA_NOT_READ =
   'The device database could not be set up: a file of the app is missing. ' +
   'Connect to the internet once so the app can finish installing, then try again.';
-const KIND_NAMES: Record<RecordKind, string> = {
-  farmer: 'farmer',
-  mamalishe: 'mama lishe',
-  market: 'market',
-  group: 'group',
-};
-
 /**
  * The device store: opens "zanvoro.db" when first needed, makes sure the tables exist, and publishes each kind's
- * stored records. Published lists carry every column except the photo columns (sf_photo, sm_photo); get* reads a
+ * stored records. Published lists carry every column except the kind's photo column; get reads a
  * whole row. Operations called before the database is open wait for it; when opening failed, the next operation
- * tries again.
+ * tries again. The generic operations take a record kind; the per-kind names are the same operations by name.
+ * The store shows nothing: a failure (another tab holding the database, say) reaches the caller.
  */
 @Injectable({ providedIn: 'root' })
 export class DatabaseService {
   private readonly sql = inject(SQL_DATABASE);
   private readonly http = inject(HttpClient);
-  private readonly alerts = inject(AlertController);
 
   private readonly dbReady = new BehaviorSubject<boolean>(false);
-  private readonly farmers = new BehaviorSubject<StoredRecord[]>([]);
-  private readonly mamalishe = new BehaviorSubject<StoredRecord[]>([]);
-  private readonly masoko = new BehaviorSubject<StoredRecord[]>([]);
-  private readonly groups = new BehaviorSubject<StoredRecord[]>([]);
   private readonly lists: Record<RecordKind, BehaviorSubject<StoredRecord[]>> = {
-    farmer: this.farmers,
-    mamalishe: this.mamalishe,
-    market: this.masoko,
-    group: this.groups,
+    farmer: new BehaviorSubject<StoredRecord[]>([]),
+    mamalishe: new BehaviorSubject<StoredRecord[]>([]),
+    market: new BehaviorSubject<StoredRecord[]>([]),
+    group: new BehaviorSubject<StoredRecord[]>([]),
   };
   private readonly failures: Record<RecordKind, BehaviorSubject<UploadFailures>> = {
     farmer: new BehaviorSubject<UploadFailures>(new Map()),
@@ -75,71 +65,74 @@ export class DatabaseService {
   getDatabaseState(): Observable<boolean> {
     return this.dbReady.asObservable();
   }
-  getFarmers(): Observable<StoredRecord[]> {
-    return this.farmers.asObservable();
-  }
-  getMamalishes(): Observable<StoredRecord[]> {
-    return this.mamalishe.asObservable();
-  }
-  getMarkets(): Observable<StoredRecord[]> {
-    return this.masoko.asObservable();
-  }
-  getGroups(): Observable<StoredRecord[]> {
-    return this.groups.asObservable();
+
+  /** The kind's stored records, without photos, republished after every change. */
+  list(kind: RecordKind): Observable<StoredRecord[]> {
+    return this.lists[kind].asObservable();
   }
 
-  loadFarmers(): Promise<void> {
-    return this.loadWhenOpen('farmer');
-  }
-  loadMamalishe(): Promise<void> {
-    return this.loadWhenOpen('mamalishe');
-  }
-  loadMasoko(): Promise<void> {
-    return this.loadWhenOpen('market');
-  }
-  loadGroups(): Promise<void> {
-    return this.loadWhenOpen('group');
+  /** Replaces the kind's record list with the table's contents. */
+  async load(kind: RecordKind): Promise<void> {
+    await this.whenOpen();
+    await this.reload(kind);
   }
 
-  /** Completes once the row is committed; the optional key is kept beside the row for its uploads. */
-  addFarmer(values: InsertValue[], idempotencyKey?: string): Promise<void> {
-    return this.add('farmer', values, idempotencyKey);
-  }
-  addMamalishe(values: InsertValue[], idempotencyKey?: string): Promise<void> {
-    return this.add('mamalishe', values, idempotencyKey);
-  }
-  addMasoko(values: InsertValue[], idempotencyKey?: string): Promise<void> {
-    return this.add('market', values, idempotencyKey);
-  }
-  addGroup(values: InsertValue[], idempotencyKey?: string): Promise<void> {
-    return this.add('group', values, idempotencyKey);
-  }
-
-  getFarmer(id: number): Promise<StoredRecord> {
-    return this.get('farmer', id);
-  }
-  getMamalishe(id: number): Promise<StoredRecord> {
-    return this.get('mamalishe', id);
-  }
-  getSoko(id: number): Promise<StoredRecord> {
-    return this.get('market', id);
-  }
-  getGroup(id: number): Promise<StoredRecord> {
-    return this.get('group', id);
+  /**
+   * Binds the values by position to the kind's insert columns; completes once the row is committed. The optional
+   * key is kept beside the row for its uploads.
+   */
+  async add(kind: RecordKind, values: readonly InsertValue[], idempotencyKey?: string): Promise<void> {
+    await this.whenOpen();
+    // One transaction: a record never exists without its upload key, nor a key without its record.
+    await this.sql.transaction([
+      { sql: insertRecordSql(kind), params: insertParams(kind, values) },
+      { sql: INSERT_UPLOAD_STATE_SQL, params: [kind, idempotencyKey ?? crypto.randomUUID()] },
+    ]);
+    this.reloadInBackground(kind);
   }
 
-  deleteFarmer(id: number): Promise<void> {
-    return this.delete('farmer', id);
+  /** The whole stored record, photo included; fails when no row has the id. */
+  async get(kind: RecordKind, id: number): Promise<StoredRecord> {
+    await this.whenOpen();
+    const { rows } = await this.sql.execute(selectRecordSql(kind), [id]);
+    if (!rows.length) throw notStored(kind, id);
+    return rows[0];
   }
-  deleteMamalishe(id: number): Promise<void> {
-    return this.delete('mamalishe', id);
+
+  /** Deletes the stored record and its upload state; an id that no row has changes nothing. */
+  async remove(kind: RecordKind, id: number): Promise<void> {
+    await this.whenOpen();
+    await this.sql.transaction([
+      { sql: deleteRecordSql(kind), params: [id] },
+      { sql: DELETE_UPLOAD_STATE_SQL, params: [kind, id] },
+    ]);
+    this.reloadInBackground(kind);
   }
-  deleteMasoko(id: number): Promise<void> {
-    return this.delete('market', id);
-  }
-  deleteGroup(id: number): Promise<void> {
-    return this.delete('group', id);
-  }
+
+  getFarmers = () => this.list('farmer');
+  getMamalishes = () => this.list('mamalishe');
+  getMarkets = () => this.list('market');
+  getGroups = () => this.list('group');
+
+  loadFarmers = () => this.load('farmer');
+  loadMamalishe = () => this.load('mamalishe');
+  loadMasoko = () => this.load('market');
+  loadGroups = () => this.load('group');
+
+  addFarmer = (values: InsertValue[], idempotencyKey?: string) => this.add('farmer', values, idempotencyKey);
+  addMamalishe = (values: InsertValue[], idempotencyKey?: string) => this.add('mamalishe', values, idempotencyKey);
+  addMasoko = (values: InsertValue[], idempotencyKey?: string) => this.add('market', values, idempotencyKey);
+  addGroup = (values: InsertValue[], idempotencyKey?: string) => this.add('group', values, idempotencyKey);
+
+  getFarmer = (id: number) => this.get('farmer', id);
+  getMamalishe = (id: number) => this.get('mamalishe', id);
+  getSoko = (id: number) => this.get('market', id);
+  getGroup = (id: number) => this.get('group', id);
+
+  deleteFarmer = (id: number) => this.remove('farmer', id);
+  deleteMamalishe = (id: number) => this.remove('mamalishe', id);
+  deleteMasoko = (id: number) => this.remove('market', id);
+  deleteGroup = (id: number) => this.remove('group', id);
 
   /** The idempotency key of a stored record: the same every time that record is uploaded. */
   async getUploadKey(kind: RecordKind, id: number): Promise<string> {
@@ -168,10 +161,11 @@ export class DatabaseService {
   }
 
   /**
-   * Settles once the tables are known to exist. A failed attempt is not kept: a store that could not open once (its
-   * engine not yet downloaded on a new device, say) would otherwise refuse every record until the app restarts.
+   * Settles once the tables are known to exist; fails with DatabaseInUseError while another tab holds the database.
+   * A failed attempt is not kept: a store that could not open once (its engine not yet downloaded on a new device,
+   * say) would otherwise refuse every record until the app restarts.
    */
-  private whenOpen(): Promise<void> {
+  whenOpen(): Promise<void> {
     this.opening ??= this.openDatabase().catch((error: unknown) => {
       this.opening = undefined;
       throw error;
@@ -181,14 +175,9 @@ export class DatabaseService {
 
   private async openDatabase(): Promise<void> {
     await this.platform.ready();
-    try {
-      await this.sql.open(DATABASE_NAME);
-    } catch (error) {
-      if (error instanceof DatabaseInUseError) void this.tellOpenElsewhere(error.message);
-      throw error;
-    }
+    await this.sql.open(DATABASE_NAME);
     await this.seedDatabase();
-    for (const kind of ['farmer', 'mamalishe', 'market', 'group'] as const) this.loadInBackground(kind);
+    for (const kind of RECORD_KINDS) this.reloadInBackground(kind);
     this.dbReady.next(true);
   }
 
@@ -217,61 +206,20 @@ export class DatabaseService {
     }
   }
 
-  private async tellOpenElsewhere(message: string): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Zanvoro is open elsewhere',
-      message,
-      buttons: ['OK'],
-      backdropDismiss: false,
-    });
-    await alert.present();
-  }
-
-  private async loadWhenOpen(kind: RecordKind): Promise<void> {
-    await this.whenOpen();
-    await this.load(kind);
-  }
-
-  private async load(kind: RecordKind): Promise<void> {
+  private async reload(kind: RecordKind): Promise<void> {
     const { rows } = await this.sql.execute(selectListSql(kind));
     this.lists[kind].next(rows);
     await this.publishFailures(kind);
   }
 
   /** A reload after a change has nobody waiting for it: its failure leaves the list as it was. */
-  private loadInBackground(kind: RecordKind): void {
-    this.load(kind).catch((error: unknown) => console.debug('Reloading stored records failed', error));
+  private reloadInBackground(kind: RecordKind): void {
+    this.reload(kind).catch((error: unknown) => console.debug('Reloading stored records failed', error));
   }
 
   private async publishFailures(kind: RecordKind): Promise<void> {
     const { rows } = await this.sql.execute(SELECT_UPLOAD_FAILURES_SQL, [kind]);
     this.failures[kind].next(new Map(rows.map((row) => [Number(row['record_id']), String(row['last_failure'])])));
-  }
-
-  private async add(kind: RecordKind, values: readonly InsertValue[], idempotencyKey?: string): Promise<void> {
-    await this.whenOpen();
-    // One transaction: a record never exists without its upload key, nor a key without its record.
-    await this.sql.transaction([
-      { sql: insertRecordSql(kind), params: insertParams(kind, values) },
-      { sql: INSERT_UPLOAD_STATE_SQL, params: [kind, idempotencyKey ?? crypto.randomUUID()] },
-    ]);
-    this.loadInBackground(kind);
-  }
-
-  private async get(kind: RecordKind, id: number): Promise<StoredRecord> {
-    await this.whenOpen();
-    const { rows } = await this.sql.execute(selectRecordSql(kind), [id]);
-    if (!rows.length) throw notStored(kind, id);
-    return rows[0];
-  }
-
-  private async delete(kind: RecordKind, id: number): Promise<void> {
-    await this.whenOpen();
-    await this.sql.transaction([
-      { sql: deleteRecordSql(kind), params: [id] },
-      { sql: DELETE_UPLOAD_STATE_SQL, params: [kind, id] },
-    ]);
-    this.loadInBackground(kind);
   }
 
   private async uploadKey(kind: RecordKind, id: number): Promise<string | undefined> {
@@ -281,5 +229,5 @@ export class DatabaseService {
 }
 
 function notStored(kind: RecordKind, id: number): Error {
-  return new Error(`No stored ${KIND_NAMES[kind]} has id ${id}.`);
+  return new Error(`No stored ${KINDS[kind].noun} has id ${id}.`);
 }

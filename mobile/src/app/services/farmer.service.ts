@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { CountReply, ResultMessage } from '../models/replies';
-import { endpoint } from './api-url';
+import { endpoint } from './endpoint';
 import { AuthService } from './auth.service';
 import { postRecord } from './record-client';
 

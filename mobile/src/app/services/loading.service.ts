@@ -1,6 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/standalone';
 
+/**
+ * Closes a busy overlay, then shows what follows it (an alert). The order matters: with both on screen at once the
+ * overlay library leaves the screens below hidden from screen readers after the alert is gone.
+ */
+export async function afterClosing<T>(overlay: { dismiss(): Promise<unknown> }, next: () => Promise<T>): Promise<T> {
+  await overlay.dismiss();
+  return next();
+}
+
 /** The "Please wait..." overlay of the forms; callers never wait for it. */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Market } from '../models/reference';
 import { ResultMessage } from '../models/replies';
-import { endpoint } from './api-url';
+import { endpoint } from './endpoint';
 import { postRecord } from './record-client';
 
 @Injectable({ providedIn: 'root' })

@@ -31,6 +31,10 @@ describe('NetworkService', () => {
   function start(type: string | undefined): NetworkService {
     network.current = type;
     const service = TestBed.inject(NetworkService);
+    // The app starts the stream once the platform is ready.
+    void TestBed.inject(Platform)
+      .ready()
+      .then(() => service.initializeNetworkEvents());
     becomeReady();
     return service;
   }

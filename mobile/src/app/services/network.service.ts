@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform, ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '@ionic/angular/standalone';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { NETWORK_INFO } from '../platform/network-info';
 
@@ -13,6 +13,7 @@ const NOTICE_MS = 3000;
 /**
  * Knows whether the phone is online, in two forms: the status stream, kept from the ready event on, and the
  * flag `networkStatus` the screens decide by. Each connectivity change is told to the agent by notices.
+ * The stream starts with `initializeNetworkEvents`, which the app runs once the platform is ready.
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
@@ -23,12 +24,6 @@ export class NetworkService {
 
   /** The connectivity flag screens decide by: unset, then "online" or "offline". */
   networkStatus?: 'online' | 'offline';
-
-  constructor() {
-    void inject(Platform)
-      .ready()
-      .then(() => this.initializeNetworkEvents());
-  }
 
   checkNetworkStatus(): void {
     if (this.flagListenersRegistered) return;

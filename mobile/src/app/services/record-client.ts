@@ -1,7 +1,7 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Observable } from 'rxjs';
 import { ResultMessage } from '../models/replies';
-import { endpoint } from './api-url';
+import { endpoint } from './endpoint';
 
 /**
  * POSTs a register body. The idempotency key lets the server recognise the same record sent again

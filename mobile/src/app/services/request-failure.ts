@@ -1,5 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
+/** The server refused the login token (or the sign-in): the agent has to sign in again. */
+export function isSignedOut(error: unknown): error is HttpErrorResponse {
+  return error instanceof HttpErrorResponse && error.status === 401;
+}
+
 /** Why a request to the server failed, in words an agent understands. */
 export function describeFailure(error: unknown): string {
   if (error instanceof HttpErrorResponse) {

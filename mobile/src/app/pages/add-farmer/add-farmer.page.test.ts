@@ -1,8 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { throwError } from 'rxjs';
-import { districtsOfRegion } from '../../services/district-filter';
-import { DISTRICTS, ID_TYPES, REGIONS, choice, openForm } from '../shared-form/form-fakes.testing';
+import { districtsOfRegion } from '../../forms/district-filter';
+import { DISTRICTS, ID_TYPES, REGIONS, choice, openForm } from '../../forms/form-fakes.testing';
 import { AddFarmerPage } from './add-farmer.page';
 
 const morogoro = REGIONS[1];

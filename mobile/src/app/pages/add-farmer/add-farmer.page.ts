@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { IonSelect, IonSelectOption, IonText, Platform } from '@ionic/angular/standalone';
 import { District, IdType, Region } from '../../models/reference';
+import { FARMER } from '../../models/kinds';
 import { ResultMessage } from '../../models/replies';
 import { PictureSource } from '../../platform/camera';
 import { AuthService } from '../../services/auth.service';
@@ -9,16 +10,16 @@ import { FarmerService } from '../../services/farmer.service';
 import { NetworkService } from '../../services/network.service';
 import { OfflineService } from '../../services/offline.service';
 import { ResultAlertService } from '../../services/result-alert.service';
-import { ChoiceChange } from '../shared-form/choice-change';
-import { DateEntryComponent } from '../shared-form/date-entry.component';
-import { districtsOfChoice } from '../shared-form/district-choice';
-import { EnteredPhone } from '../shared-form/entered-phone';
-import { fillFrom } from '../shared-form/fill-from';
-import { FORM_PAGE_IMPORTS } from '../shared-form/form-page-imports';
-import { PhotoCaptureService } from '../shared-form/photo-capture.service';
-import { PhotoRowComponent } from '../shared-form/photo-row.component';
-import { RegionDistrictChoiceComponent } from '../shared-form/region-district-choice.component';
-import { RegistrationSubmitter } from '../shared-form/registration-submitter';
+import { ChoiceChange } from '../../components/choice-change';
+import { DateEntryComponent } from '../../components/date-entry.component';
+import { districtsOfChoice } from '../../forms/district-filter';
+import { EnteredPhone } from '../../components/entered-phone';
+import { fillFrom } from '../../screens/fill-from';
+import { FORM_PAGE_IMPORTS } from '../../forms/form-page-imports';
+import { PhotoCaptureService } from '../../services/photo-capture.service';
+import { PhotoRowComponent } from '../../components/photo-row.component';
+import { RegionDistrictChoiceComponent } from '../../components/region-district-choice.component';
+import { RegistrationSubmitter } from '../../forms/registration-submitter';
 import { FarmerEntries, farmerRecord } from './farmer-record';
 
 @Component({
@@ -73,9 +74,9 @@ export class AddFarmerPage implements OnInit, FarmerEntries {
   errors: unknown[] = [];
 
   private readonly registration = new RegistrationSubmitter({
-    noun: 'farmer',
-    storedMessage: 'Farmer succesfully stored.',
-    send: (body, key) => this.farmers.postData('api-register-farmer', body, key),
+    noun: FARMER.noun,
+    storedMessage: FARMER.storedMessage,
+    send: (body, key) => this.farmers.postData(FARMER.endpoint, body, key),
     store: (values, key) => this.database.addFarmer(values, key),
     keepFailure: (error) => (this.errors = [error]),
   });

@@ -1,5 +1,6 @@
-import { RecordDraft, bodyOf, storedValues } from '../shared-form/record-draft';
-import { EnteredPhone } from '../shared-form/entered-phone';
+import { RecordDraft, recordDraft } from '../../forms/record-draft';
+import { FARMER } from '../../models/kinds';
+import { EnteredPhone } from '../../components/entered-phone';
 
 /** What the farmer form holds when "Register Farmer" is pressed. */
 export interface FarmerEntries {
@@ -27,48 +28,29 @@ export interface FarmerEntries {
  * a farmer kept on the device is "Not Verified" until it is uploaded.
  */
 export function farmerRecord(form: FarmerEntries, regionName: string): RecordDraft {
-  return {
-    body: bodyOf([
-      ['sf_first_name', form.first_name],
-      ['sf_middle_name', form.middle_name],
-      ['sf_last_name', form.last_name],
-      ['sf_phone1', form.phone_number],
-      ['sf_phone2', form.phone_number2],
-      ['sf_email', form.email],
-      ['sf_gender', form.gender],
-      ['sf_card_type', form.id_type],
-      ['sf_card_number', form.id_no],
-      ['sf_birth_date', form.birth_date],
-      ['sf_farm_size', form.farm_size],
-      ['sf_region', regionName],
-      ['sf_district', form.district],
-      ['sf_street', form.street],
-      ['sf_address', form.address],
-      ['sf_photo', form.capturedImageBase64],
-      ['sf_veri_status', ''],
-      ['sf_legalized', form.legalized],
-      ['sf_created_by', form.createdBy],
-    ]),
-    values: storedValues([
-      form.first_name,
-      form.middle_name,
-      form.last_name,
-      form.phone_number,
-      form.phone_number2,
-      form.email,
-      form.gender,
-      form.birth_date,
-      form.id_type,
-      form.id_no,
-      form.farm_size,
-      regionName,
-      form.district,
-      form.street,
-      form.address,
-      form.legalized,
-      'Not Verified',
-      form.capturedImageBase64,
-      form.createdBy,
-    ]),
-  };
+  return recordDraft(
+    FARMER,
+    {
+      sf_first_name: form.first_name,
+      sf_middle_name: form.middle_name,
+      sf_last_name: form.last_name,
+      sf_phone1: form.phone_number,
+      sf_phone2: form.phone_number2,
+      sf_email: form.email,
+      sf_gender: form.gender,
+      sf_birth_date: form.birth_date,
+      sf_card_type: form.id_type,
+      sf_card_number: form.id_no,
+      sf_farm_size: form.farm_size,
+      sf_region: regionName,
+      sf_district: form.district,
+      sf_street: form.street,
+      sf_address: form.address,
+      sf_legalized: form.legalized,
+      sf_veri_status: '',
+      sf_photo: form.capturedImageBase64,
+      sf_created_by: form.createdBy,
+    },
+    { sf_veri_status: 'Not Verified' },
+  );
 }

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/standalone';
 import { District, Market, Region } from '../../models/reference';
+import { GROUP } from '../../models/kinds';
 import { ResultMessage } from '../../models/replies';
 import { AuthService } from '../../services/auth.service';
 import { DatabaseService } from '../../services/database.service';
@@ -8,14 +9,14 @@ import { GroupsService } from '../../services/groups.service';
 import { MarketsService } from '../../services/markets.service';
 import { OfflineService } from '../../services/offline.service';
 import { ResultAlertService } from '../../services/result-alert.service';
-import { ChoiceChange } from '../shared-form/choice-change';
-import { districtsOfChoice } from '../shared-form/district-choice';
-import { EnteredPhone } from '../shared-form/entered-phone';
-import { fillFrom } from '../shared-form/fill-from';
-import { FORM_PAGE_IMPORTS } from '../shared-form/form-page-imports';
-import { MarketOrWorkingAreaComponent } from '../shared-form/market-or-working-area.component';
-import { RegistrationSubmitter } from '../shared-form/registration-submitter';
-import { showsMarketAfter, takeOverMarket, workingRegionName } from '../shared-form/working-area';
+import { ChoiceChange } from '../../components/choice-change';
+import { districtsOfChoice } from '../../forms/district-filter';
+import { EnteredPhone } from '../../components/entered-phone';
+import { fillFrom } from '../../screens/fill-from';
+import { FORM_PAGE_IMPORTS } from '../../forms/form-page-imports';
+import { MarketOrWorkingAreaComponent } from '../../components/market-or-working-area.component';
+import { RegistrationSubmitter } from '../../forms/registration-submitter';
+import { showsMarketAfter, takeOverMarket, workingRegionName } from '../../forms/working-area';
 import { GroupEntries, groupRecord } from './group-record';
 
 @Component({
@@ -59,9 +60,9 @@ export class AddGroupPage implements OnInit, GroupEntries {
   errors: unknown[] = [];
 
   private readonly registration = new RegistrationSubmitter({
-    noun: 'group',
-    storedMessage: 'Group succesfully stored.',
-    send: (body, key) => this.groups.postData('api-register-group', body, key),
+    noun: GROUP.noun,
+    storedMessage: GROUP.storedMessage,
+    send: (body, key) => this.groups.postData(GROUP.endpoint, body, key),
     store: (values, key) => this.database.addGroup(values, key),
     logBody: true,
     keepFailure: (error) => (this.errors = [error]),

@@ -1,5 +1,6 @@
-import { EnteredPhone } from '../shared-form/entered-phone';
-import { RecordDraft, bodyOf, storedValues } from '../shared-form/record-draft';
+import { EnteredPhone } from '../../components/entered-phone';
+import { RecordDraft, recordDraft } from '../../forms/record-draft';
+import { GROUP } from '../../models/kinds';
 
 /** What the group form holds when "Register Group" is pressed. */
 export interface GroupEntries {
@@ -20,18 +21,17 @@ export function groupRecord(
   marketPlace: string | undefined,
   regionName: string | undefined,
 ): RecordDraft {
-  const fields: Array<[string, string | number | undefined]> = [
-    ['sg_group_name', form.group_name],
-    ['sg_phone1', form.phone_number],
-    ['sg_phone2', form.phone_number2],
-    ['sg_email', form.email],
-    ['sg_legalized', form.legalized],
-    ['sg_market', marketPlace],
-    ['sg_region', regionName],
-    ['sg_district', form.district],
-    ['sg_street', form.street],
-    ['sg_address', form.address],
-    ['sg_created_by', form.createdBy],
-  ];
-  return { body: bodyOf(fields), values: storedValues(fields.map(([, value]) => value)) };
+  return recordDraft(GROUP, {
+    sg_group_name: form.group_name,
+    sg_phone1: form.phone_number,
+    sg_phone2: form.phone_number2,
+    sg_email: form.email,
+    sg_legalized: form.legalized,
+    sg_market: marketPlace,
+    sg_region: regionName,
+    sg_district: form.district,
+    sg_street: form.street,
+    sg_address: form.address,
+    sg_created_by: form.createdBy,
+  });
 }

@@ -1,6 +1,6 @@
 import { throwError } from 'rxjs';
-import { MARKETS, REGIONS, openForm } from '../shared-form/form-fakes.testing';
-import { RecordBody } from '../shared-form/record-draft';
+import { MARKETS, REGIONS, openForm } from '../../forms/form-fakes.testing';
+import { RecordBody } from '../../forms/record-draft';
 import {
   Step,
   answer,
@@ -10,7 +10,7 @@ import {
   pickRegion,
   registerBothWays,
   typeArea,
-} from '../shared-form/working-area-steps.testing';
+} from '../../forms/working-area-steps.testing';
 import { AddMamalishePage } from './add-mamalishe.page';
 
 const morogoro = REGIONS[1];

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { IonSelect, IonSelectOption, IonText, Platform } from '@ionic/angular/standalone';
 import { District, IdType, Market, Region } from '../../models/reference';
+import { MAMALISHE } from '../../models/kinds';
 import { ResultMessage } from '../../models/replies';
 import { PictureSource } from '../../platform/camera';
 import { AuthService } from '../../services/auth.service';
@@ -9,17 +10,17 @@ import { MamalisheService } from '../../services/mamalishe.service';
 import { MarketsService } from '../../services/markets.service';
 import { OfflineService } from '../../services/offline.service';
 import { ResultAlertService } from '../../services/result-alert.service';
-import { ChoiceChange } from '../shared-form/choice-change';
-import { DateEntryComponent } from '../shared-form/date-entry.component';
-import { districtsOfChoice } from '../shared-form/district-choice';
-import { EnteredPhone } from '../shared-form/entered-phone';
-import { fillFrom } from '../shared-form/fill-from';
-import { FORM_PAGE_IMPORTS } from '../shared-form/form-page-imports';
-import { MarketOrWorkingAreaComponent } from '../shared-form/market-or-working-area.component';
-import { PhotoCaptureService } from '../shared-form/photo-capture.service';
-import { PhotoRowComponent } from '../shared-form/photo-row.component';
-import { RegistrationSubmitter } from '../shared-form/registration-submitter';
-import { showsMarketAfter, takeOverMarket, workingRegionName } from '../shared-form/working-area';
+import { ChoiceChange } from '../../components/choice-change';
+import { DateEntryComponent } from '../../components/date-entry.component';
+import { districtsOfChoice } from '../../forms/district-filter';
+import { EnteredPhone } from '../../components/entered-phone';
+import { fillFrom } from '../../screens/fill-from';
+import { FORM_PAGE_IMPORTS } from '../../forms/form-page-imports';
+import { MarketOrWorkingAreaComponent } from '../../components/market-or-working-area.component';
+import { PhotoCaptureService } from '../../services/photo-capture.service';
+import { PhotoRowComponent } from '../../components/photo-row.component';
+import { RegistrationSubmitter } from '../../forms/registration-submitter';
+import { showsMarketAfter, takeOverMarket, workingRegionName } from '../../forms/working-area';
 import { MamalisheEntries, mamalisheRecord } from './mamalishe-record';
 
 @Component({
@@ -83,9 +84,9 @@ export class AddMamalishePage implements OnInit, MamalisheEntries {
   errors: unknown[] = [];
 
   private readonly registration = new RegistrationSubmitter({
-    noun: 'mamalishe',
-    storedMessage: 'Mamalishe succesfully stored.',
-    send: (body, key) => this.mamalishe.postData('api-register-mamalishe', body, key),
+    noun: MAMALISHE.noun,
+    storedMessage: MAMALISHE.storedMessage,
+    send: (body, key) => this.mamalishe.postData(MAMALISHE.endpoint, body, key),
     store: (values, key) => this.database.addMamalishe(values, key),
     keepFailure: (error) => (this.errors = [error]),
   });

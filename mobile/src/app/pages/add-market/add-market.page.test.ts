@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { throwError } from 'rxjs';
 import { GEOLOCATION, Position } from '../../platform/geolocation';
-import { REGIONS, openForm, settle } from '../shared-form/form-fakes.testing';
+import { REGIONS, openForm, settle } from '../../forms/form-fakes.testing';
 import { AddMarketPage } from './add-market.page';
 
 const rukwa = REGIONS[2];

@@ -1,19 +1,20 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/standalone';
 import { District, Region } from '../../models/reference';
+import { MARKET } from '../../models/kinds';
 import { ResultMessage } from '../../models/replies';
 import { GEOLOCATION } from '../../platform/geolocation';
 import { DatabaseService } from '../../services/database.service';
 import { MarketsService } from '../../services/markets.service';
 import { OfflineService } from '../../services/offline.service';
 import { ResultAlertService } from '../../services/result-alert.service';
-import { ChoiceChange } from '../shared-form/choice-change';
-import { districtsOfChoice } from '../shared-form/district-choice';
-import { EnteredPhone } from '../shared-form/entered-phone';
-import { fillFrom } from '../shared-form/fill-from';
-import { FORM_PAGE_IMPORTS } from '../shared-form/form-page-imports';
-import { RegionDistrictChoiceComponent } from '../shared-form/region-district-choice.component';
-import { RegistrationSubmitter } from '../shared-form/registration-submitter';
+import { ChoiceChange } from '../../components/choice-change';
+import { districtsOfChoice } from '../../forms/district-filter';
+import { EnteredPhone } from '../../components/entered-phone';
+import { fillFrom } from '../../screens/fill-from';
+import { FORM_PAGE_IMPORTS } from '../../forms/form-page-imports';
+import { RegionDistrictChoiceComponent } from '../../components/region-district-choice.component';
+import { RegistrationSubmitter } from '../../forms/registration-submitter';
 import { MarketEntries, marketRecord } from './market-record';
 
 @Component({
@@ -48,9 +49,9 @@ export class AddMarketPage implements OnInit, MarketEntries {
   errors: unknown[] = [];
 
   private readonly registration = new RegistrationSubmitter({
-    noun: 'market',
-    storedMessage: 'Market succesfully stored.',
-    send: (body, key) => this.markets.postData('api-register-soko', body, key),
+    noun: MARKET.noun,
+    storedMessage: MARKET.storedMessage,
+    send: (body, key) => this.markets.postData(MARKET.endpoint, body, key),
     store: (values, key) => this.database.addMasoko(values, key),
     logBody: true,
     logReply: true,

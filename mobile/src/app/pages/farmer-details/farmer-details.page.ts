@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonBackButton,
   IonButton,
@@ -11,21 +10,21 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import { CountReply } from '../../models/replies';
+import { fillFrom } from '../../screens/fill-from';
 import { FarmerService } from '../../services/farmer.service';
-import { CountCardComponent } from '../shared-list/count-card.component';
+import { CountCardComponent } from '../../components/count-card.component';
 
 @Component({
   selector: 'app-farmer-details',
   templateUrl: './farmer-details.page.html',
-  styleUrl: '../shared-list/dashboard.page.scss',
+  styleUrl: '../../screens/dashboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, CountCardComponent],
 })
 export class FarmerDetailsPage {
   private readonly client = inject(FarmerService);
   private readonly nav = inject(NavController);
-  private readonly changes = inject(ChangeDetectorRef);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly screen = { destroyRef: inject(DestroyRef), changes: inject(ChangeDetectorRef) };
 
   /** The last reply of the count request; no value until one arrives. */
   farmer_count?: CountReply;
@@ -37,19 +36,12 @@ export class FarmerDetailsPage {
   }
 
   getFarmersCount(): void {
-    this.client
-      .getCount()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          this.farmer_count = reply;
-          this.changes.markForCheck();
-        },
-        error: (error: unknown) => {
-          this.errors = error;
-          this.changes.markForCheck();
-        },
-      });
+    fillFrom(
+      this.client.getCount(),
+      this.screen,
+      (reply) => (this.farmer_count = reply),
+      (error) => (this.errors = error),
+    );
   }
 
   addFarmersPage(): void {

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ComponentFixture } from '@angular/core/testing';
-import { OFFLINE_MESSAGE, REFRESH_MS } from '../shared-list/stored-record-list.page';
-import { rowLines } from '../shared-list/testing/row-lines';
-import { ScreenFakes } from '../shared-list/testing/screen-fakes';
-import { UploadFakes, farmer, settle, uploadFakes } from '../shared-list/testing/upload-fakes';
+import { OFFLINE_MESSAGE, REFRESH_MS } from '../../screens/stored-record-list.page';
+import { rowLines } from '../../components/row-lines.testing';
+import { ScreenFakes } from '../../screens/screen-fakes.testing';
+import { UploadFakes, farmer, settle, uploadFakes } from '../../services/upload/upload-fakes.testing';
 import { FarmersPage } from './farmers.page';
 
 describe('FarmersPage', () => {

@@ -14,8 +14,8 @@ import { environment } from '../../../environments/environment';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { provideRequestPipeline } from '../../providers/interceptor/interceptor.provider';
 import { AuthService } from '../../services/auth.service';
-import { tokenWith } from '../../testing/fake-token';
-import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { tokenWith } from '../../services/fake-token.testing';
+import { MemoryKeyValueStore } from '../../platform/memory-key-value-store.testing';
 import { LoginPage } from './login.page';
 
 @Component({ template: '' })
@@ -86,6 +86,17 @@ describe('LoginPage', () => {
       ['Password', 'password'],
     ]);
     expect(root.querySelector('ion-button')?.textContent?.trim()).toBe('LOGIN');
+  });
+
+  it("signs in when the form is submitted, as the keyboard's Go or Enter does", async () => {
+    const screen = TestBed.createComponent(LoginPage);
+    await screen.whenStable();
+    const form = (screen.nativeElement as HTMLElement).querySelector('form')!;
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+    backend.expectOne(loginUrl).flush({ token: tokenWith({ user_id: 4 }) });
+    await settle();
+    expect(states).toEqual([null, true]);
   });
 
   /** Presses LOGIN and answers the login request; resolves when onSubmit has finished. */

@@ -13,6 +13,7 @@ import {
 } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
+import { afterClosing } from '../../services/loading.service';
 import { decodeClaims } from '../../services/token-claims';
 
 @Component({
@@ -46,10 +47,7 @@ export class LoginPage {
     }
     const claims = decodeClaims(token);
     if (token === undefined || !claims) {
-      // The overlay closes before the alert opens: with both up at once the overlay library leaves the screen
-      // hidden from screen readers once the alert is gone.
-      await overlay.dismiss();
-      await this.refuse();
+      await afterClosing(overlay, () => this.refuse());
       return;
     }
 

@@ -1,41 +1,22 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { StoredRecordListPage } from '../shared-list/stored-record-list.page';
-import { StoredRecordRowsComponent } from '../shared-list/stored-record-rows.component';
-import { STORED_KINDS } from '../shared-list/stored-kinds';
+import { MAMALISHE } from '../../models/kinds';
+import { STORED_LIST_IMPORTS, StoredRecordListPage, listOf } from '../../screens/stored-record-list.page';
 
 @Component({
   selector: 'app-mamalishe',
-  templateUrl: './mamalishe.page.html',
-  styleUrl: '../shared-list/stored-record-list.page.scss',
+  templateUrl: '../../screens/stored-record-list.page.html',
+  styleUrl: '../../screens/stored-record-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonFooter,
-    IonButton,
-    StoredRecordRowsComponent,
-  ],
+  imports: [STORED_LIST_IMPORTS],
+  providers: listOf(MAMALISHE),
 })
 export class MamalishePage extends StoredRecordListPage {
-  constructor() {
-    super(STORED_KINDS.mamalishe);
+  /** Follows the stored mama lishe once the store is ready. */
+  getMamalishes(): void {
+    this.followRecords();
+  }
+
+  protected loadRecords(): void {
+    this.getMamalishes();
   }
 }

@@ -3,6 +3,7 @@ import {
   IonBackButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
   IonItem,
   IonLabel,
@@ -12,8 +13,9 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
+import { UploadEverythingButtonComponent } from './upload-everything-button.component';
 
-/** A menu of the four stored-record lists; the only way to the markets list. It holds no data. */
+/** A menu of the four stored-record lists, the only way to the markets list, and the upload of all four. */
 @Component({
   selector: 'app-offline-records',
   templateUrl: './offline-records.page.html',
@@ -30,6 +32,8 @@ import {
     IonItem,
     IonThumbnail,
     IonLabel,
+    IonFooter,
+    UploadEverythingButtonComponent,
   ],
 })
 export class OfflineRecordsPage {

@@ -32,7 +32,7 @@ describe('InterceptorProvider', () => {
         provideHttpClient(withInterceptorsFromDi()),
         provideHttpClientTesting(),
         provideRequestPipeline(),
-        { provide: AuthService, useValue: auth },
+        { provide: AuthService, useValue: auth satisfies Partial<AuthService> },
         { provide: NavController, useValue: nav },
         { provide: ToastController, useValue: toasts },
       ],

@@ -1,37 +1,32 @@
-import { INSERT_COLUMNS, InsertValue, RecordKind, SqlValue, TABLES, TABLE_COLUMNS } from '../../models/records';
+import { KINDS, insertColumns, listedColumns, tableColumns } from '../../models/kinds';
+import { InsertValue, RecordKind, SqlValue } from '../../models/records';
 
 /** The statements of the device store, one place per kind; the ids and table names come from the models only. */
 
 export const UPLOAD_STATE_TABLE = 'st_upload_state';
 
-/** The published lists leave the photos out: a list of many records would otherwise hold every photo in memory. */
-export function listedColumns(kind: RecordKind): readonly string[] {
-  const photo = TABLES[kind].photo;
-  return tableColumns(kind).filter((column) => column !== photo);
-}
-
 export function selectListSql(kind: RecordKind): string {
-  return `SELECT ${listedColumns(kind).join(', ')} FROM ${TABLES[kind].table}`;
+  return `SELECT ${listedColumns(KINDS[kind]).join(', ')} FROM ${KINDS[kind].table}`;
 }
 
 export function selectRecordSql(kind: RecordKind): string {
-  const { table, id } = TABLES[kind];
-  return `SELECT ${tableColumns(kind).join(', ')} FROM ${table} WHERE ${id} = ?`;
+  const { table, idColumn: id } = KINDS[kind];
+  return `SELECT ${tableColumns(KINDS[kind]).join(', ')} FROM ${table} WHERE ${id} = ?`;
 }
 
 export function insertRecordSql(kind: RecordKind): string {
-  const columns: readonly string[] = INSERT_COLUMNS[kind];
-  return `INSERT INTO ${TABLES[kind].table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  const columns = insertColumns(KINDS[kind]);
+  return `INSERT INTO ${KINDS[kind].table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 }
 
 /** One value per insert column, by position: a missing position or an undefined value stores NULL. */
 export function insertParams(kind: RecordKind, values: readonly InsertValue[]): SqlValue[] {
-  const columns: readonly string[] = INSERT_COLUMNS[kind];
+  const columns = insertColumns(KINDS[kind]);
   return columns.map((_, position) => values[position] ?? null);
 }
 
 export function deleteRecordSql(kind: RecordKind): string {
-  const { table, id } = TABLES[kind];
+  const { table, idColumn: id } = KINDS[kind];
   return `DELETE FROM ${table} WHERE ${id} = ?`;
 }
 
@@ -40,7 +35,7 @@ export const INSERT_UPLOAD_STATE_SQL = `INSERT INTO ${UPLOAD_STATE_TABLE} (kind,
 
 /** Gives a stored record that has no upload state one, and never creates state for a record that is not stored. */
 export function ensureUploadStateSql(kind: RecordKind): string {
-  const { table, id } = TABLES[kind];
+  const { table, idColumn: id } = KINDS[kind];
   return (
     `INSERT OR IGNORE INTO ${UPLOAD_STATE_TABLE} (kind, record_id, upload_key) ` +
     `SELECT ?, ${id}, ? FROM ${table} WHERE ${id} = ?`
@@ -54,7 +49,3 @@ export const UPDATE_UPLOAD_FAILURE_SQL = `UPDATE ${UPLOAD_STATE_TABLE} SET last_
 export const SELECT_UPLOAD_FAILURES_SQL = `SELECT record_id, last_failure FROM ${UPLOAD_STATE_TABLE} WHERE kind = ? AND last_failure IS NOT NULL`;
 
 export const DELETE_UPLOAD_STATE_SQL = `DELETE FROM ${UPLOAD_STATE_TABLE} WHERE kind = ? AND record_id = ?`;
-
-function tableColumns(kind: RecordKind): readonly string[] {
-  return TABLE_COLUMNS[kind];
-}

@@ -1,0 +1,39 @@
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { PhoneEntryComponent } from '../components/phone-entry.component';
+
+/**
+ * What every registration form's screen is built from: the title bar with its back control, the sections of
+ * entries, the phone entries and the register button.
+ */
+export const FORM_PAGE_IMPORTS = [
+  FormsModule,
+  IonHeader,
+  IonToolbar,
+  IonButtons,
+  IonBackButton,
+  IonTitle,
+  IonContent,
+  IonList,
+  IonListHeader,
+  IonLabel,
+  IonItem,
+  IonInput,
+  IonTextarea,
+  IonButton,
+  PhoneEntryComponent,
+] as const;

@@ -1,0 +1,25 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { KindDefinition } from '../../models/kinds';
+
+/**
+ * What the agent can do about a refusal that a resend of the same record would get again (too large, a field the
+ * server cannot read); undefined for a failure that a later upload may get past.
+ */
+export function lastingRefusalAdvice(kind: KindDefinition, error: unknown): string | undefined {
+  if (!(error instanceof HttpErrorResponse)) return undefined;
+  if (error.status === 413) {
+    return kind.photoColumn
+      ? `Its photo was taken before photos were sized down and is too large to send: remove this ${kind.noun} and register it again with a new photo.`
+      : `It is too large to send: remove this ${kind.noun} and register it again.`;
+  }
+  if (error.status === 400) {
+    return `Uploading it again will not change this: remove this ${kind.noun} and register it again.`;
+  }
+  return undefined;
+}
+
+/** The reason followed by the advice, as one text the record's row and the result alert show. */
+export function withAdvice(reason: string, advice: string | undefined): string {
+  if (!advice) return reason;
+  return (/[.!?]$/.test(reason) ? reason : reason + '.') + ' ' + advice;
+}

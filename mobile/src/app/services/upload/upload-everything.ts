@@ -1,0 +1,49 @@
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { KINDS, KindDefinition, RECORD_KINDS } from '../../models/kinds';
+import { StoredRecord } from '../../models/records';
+import { DatabaseService } from '../database.service';
+import { RecordUploader, UploadListener, UploadOutcome } from './record-uploader';
+
+export const NOT_SENT_SIGNED_OUT = 'Not sent: your session has expired. Please sign in again.';
+
+export interface KindUpload {
+  kind: KindDefinition;
+  outcome: UploadOutcome;
+}
+
+/**
+ * Uploads every stored record of the four kinds, one kind after the other, through the same uploader the lists
+ * use. Progress counts over all kinds; once the server refuses the login token nothing more is sent.
+ */
+@Injectable({ providedIn: 'root' })
+export class UploadEverything {
+  private readonly db = inject(DatabaseService);
+  private readonly uploader = inject(RecordUploader);
+
+  async upload(listener: UploadListener = {}): Promise<KindUpload[]> {
+    const stored: Array<[KindDefinition, StoredRecord[]]> = [];
+    for (const kind of RECORD_KINDS) {
+      // Loaded first, so that the progress knows the whole day's count before anything is sent.
+      await this.db.load(kind);
+      stored.push([KINDS[kind], await firstValueFrom(this.db.list(kind))]);
+    }
+    const total = stored.reduce((sum, [, records]) => sum + records.length, 0);
+
+    const uploads: KindUpload[] = [];
+    let before = 0;
+    let signedOut = false;
+    for (const [kind, records] of stored) {
+      const outcome: UploadOutcome = signedOut
+        ? { total: records.length, accepted: 0, reasons: records.length ? [NOT_SENT_SIGNED_OUT] : [], signedOut }
+        : await this.uploader.upload(kind, records, {
+            progress: (settled) => listener.progress?.(before + settled, total),
+            failure: listener.failure,
+          });
+      signedOut ||= outcome.signedOut;
+      before += records.length;
+      uploads.push({ kind, outcome });
+    }
+    return uploads;
+  }
+}
