@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
@@ -37,6 +38,8 @@ export const app = fp<AppOptions>(
     await fastify.register(drainingPlugin);
     await fastify.register(databasePlugin, { config });
     await fastify.register(authPlugin, { config });
+    // The app's files mostly travel as the compressed copies made at build time; these are left as they are.
+    await fastify.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
     await fastify.register(staticAppPlugin, { config });
 
     await fastify.register(healthRoutes);
