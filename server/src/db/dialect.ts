@@ -1,4 +1,4 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type RawBuilder } from 'kysely';
 
 /** The two databases the server runs on; their few differences live here. */
 export type DialectName = 'sqlite' | 'postgres';
@@ -12,6 +12,8 @@ export interface DialectHelper {
   ): CreateTableBuilder<T, C | string>;
   timestampType: 'text' | 'timestamptz';
   binaryType: 'blob' | 'bytea';
+  /** The UTC day (YYYY-MM-DD) of a timestamp column. */
+  utcDay(column: RawBuilder<unknown>): RawBuilder<string>;
 }
 
 export function dialectHelper(name: DialectName): DialectHelper {
@@ -23,6 +25,11 @@ export function dialectHelper(name: DialectName): DialectHelper {
       ),
     timestampType: name === 'sqlite' ? 'text' : 'timestamptz',
     binaryType: name === 'sqlite' ? 'blob' : 'bytea',
+    // SQLite holds the ISO text written, which starts with the UTC day.
+    utcDay: (column) =>
+      name === 'sqlite'
+        ? sql<string>`substr(${column}, 1, 10)`
+        : sql<string>`to_char(${column} at time zone 'UTC', 'YYYY-MM-DD')`,
   };
 }
 

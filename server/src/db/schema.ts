@@ -42,9 +42,14 @@ export interface PhotosTable {
   bytes: Buffer;
 }
 
+export type ReviewState = 'new' | 'approved' | 'has_issues' | 'rejected';
+
 interface Attribution {
   agent_id: number | null;
   created_at: Timestamp;
+  /** The latest review, kept on the row so the console filters on it; the reviews table holds the history. */
+  review_state: ColumnType<ReviewState, ReviewState | undefined, ReviewState>;
+  review_comment: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface FarmersTable extends Attribution {
@@ -125,6 +130,22 @@ export interface MarketsTable extends Attribution {
   stm_address: Wire;
 }
 
+export interface ReviewsTable {
+  id: Generated<number>;
+  kind: string;
+  record_id: number;
+  state: ReviewState;
+  comment: string | null;
+  reviewer_id: number;
+  reviewed_at: Timestamp;
+}
+
+/** A photo's small copy for tables; NULL bytes: the photo is not an image that can be read. */
+export interface ThumbnailsTable {
+  photo_id: number;
+  bytes: Buffer | null;
+}
+
 export interface Database {
   agents: AgentsTable;
   login_attempts: LoginAttemptsTable;
@@ -134,6 +155,8 @@ export interface Database {
   mamalishe: MamalisheTable;
   groups: GroupsTable;
   markets: MarketsTable;
+  reviews: ReviewsTable;
+  thumbnails: ThumbnailsTable;
 }
 
 export type Agent = Selectable<AgentsTable>;
