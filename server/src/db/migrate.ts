@@ -2,12 +2,14 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import type { DialectHelper } from './dialect.ts';
 import { initial } from './migrations/2026-12-23-initial.ts';
 import { passwordChangedAt } from './migrations/2026-12-23-password-changed-at.ts';
+import { consoleAccounts } from './migrations/2026-12-24-console-accounts.ts';
 import type { Database } from './schema.ts';
 
 function migrations(dialect: DialectHelper): Record<string, Migration> {
   return {
     '2026-12-23-initial': initial(dialect),
     '2026-12-23-password-changed-at': passwordChangedAt(dialect),
+    '2026-12-24-console-accounts': consoleAccounts(dialect),
   };
 }
 
