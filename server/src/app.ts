@@ -2,12 +2,14 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { Config, TlsFiles } from './config.ts';
 import authPlugin from './plugins/auth.ts';
+import consoleAuthPlugin from './plugins/console-auth.ts';
 import crossOriginPlugin from './plugins/cross-origin.ts';
 import { shared } from './plugins/shared.ts';
 import databasePlugin from './plugins/database.ts';
 import drainingPlugin from './plugins/draining.ts';
 import errorsPlugin from './plugins/errors.ts';
 import staticAppPlugin from './plugins/static-app.ts';
+import consoleRoutes from './routes/console/index.ts';
 import countRoutes from './routes/counts.ts';
 import healthRoutes from './routes/health.ts';
 import loginRoutes from './routes/login.ts';
@@ -35,6 +37,7 @@ export const app = shared<AppOptions>(async function app(fastify, { config }) {
   await fastify.register(drainingPlugin);
   await fastify.register(databasePlugin, { config });
   await fastify.register(authPlugin, { config });
+  await fastify.register(consoleAuthPlugin, { config });
   await fastify.register(staticAppPlugin, { config });
 
   await fastify.register(healthRoutes);
@@ -42,6 +45,7 @@ export const app = shared<AppOptions>(async function app(fastify, { config }) {
   await fastify.register(recordRoutes);
   await fastify.register(countRoutes);
   await fastify.register(marketRoutes);
+  await fastify.register(consoleRoutes, { config, prefix: '/api/console' });
 });
 
 /** Options the app's behaviour depends on; server.ts adds how it listens (logging, timeouts, HTTPS). */

@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import type { DialectHelper } from './dialect.ts';
 import { initial } from './migrations/2026-12-23-initial.ts';
 import { passwordChangedAt } from './migrations/2026-12-23-password-changed-at.ts';
+import { consoleAccounts } from './migrations/2026-12-24-console-accounts.ts';
 import { reviewAndConsoleIndexes } from './migrations/2026-12-24-review-and-console-indexes.ts';
 import type { Database } from './schema.ts';
 
@@ -9,6 +10,7 @@ function migrations(dialect: DialectHelper): Record<string, Migration> {
   return {
     '2026-12-23-initial': initial(dialect),
     '2026-12-23-password-changed-at': passwordChangedAt(dialect),
+    '2026-12-24-console-accounts': consoleAccounts(dialect),
     '2026-12-24-review-and-console-indexes': reviewAndConsoleIndexes(dialect),
   };
 }

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { Role } from '../auth/roles.ts';
 
 /** Written as ISO text; PostgreSQL hands timestamps back as Date, SQLite as the text written. */
 export type Timestamp = ColumnType<Date | string, string, string>;
@@ -16,6 +17,25 @@ export interface AgentsTable {
   created_at: Timestamp;
   /** NULL until the password is first changed; tokens issued before it are refused. */
   password_changed_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
+  /** 'agent' unless given. */
+  role: ColumnType<Role, Role | undefined, Role>;
+}
+
+export interface ConsoleSessionsTable {
+  /** SHA-256 of the cookie's value, hex. */
+  id_hash: string;
+  agent_id: number;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: Timestamp;
+  actor_id: number;
+  action: string;
+  target: string;
+  detail: string | null;
 }
 
 export interface LoginAttemptsTable {
@@ -155,6 +175,8 @@ export interface Database {
   mamalishe: MamalisheTable;
   groups: GroupsTable;
   markets: MarketsTable;
+  console_sessions: ConsoleSessionsTable;
+  audit_log: AuditLogTable;
   reviews: ReviewsTable;
   thumbnails: ThumbnailsTable;
 }
