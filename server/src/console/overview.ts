@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect.ts';
-import type { DialectHelper } from '../db/dialect.ts';
+import type { DialectName } from '../db/dialect.ts';
 import type { KindName } from '../records/kinds.ts';
 import { listAgents } from '../repositories/agents.ts';
 import { countPerAgent, countPerDay, countSince, type PlaceFilter } from '../repositories/overview.ts';
@@ -32,7 +32,7 @@ function perKind<T>(make: (kind: KindName) => T): Record<KindName, T> {
 /** Totals, the last 30 days and the agents' activity this week (the last 7 UTC days, today included). */
 export async function buildOverview(
   db: Db,
-  dialect: DialectHelper,
+  dialect: DialectName,
   place: PlaceFilter,
   now = new Date(),
 ): Promise<Overview> {
@@ -70,7 +70,7 @@ export async function buildOverview(
     .sort((a, b) => b.count - a.count || byName(a, b))
     .slice(0, AGENTS_SHOWN);
   const leastActive = withCounts
-    .filter(({ agent }) => agent.active === 1)
+    .filter(({ agent }) => agent.active === 1 && agent.role === 'agent')
     .map(({ entry }) => entry)
     .sort((a, b) => a.count - b.count || byName(a, b))
     .slice(0, AGENTS_SHOWN);

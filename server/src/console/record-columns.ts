@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import { RECORD_TABLES, type RecordTable } from '../db/schema.ts';
+import type { RecordTable } from '../db/schema.ts';
 import { KINDS, type KindName, type RecordKind } from '../records/kinds.ts';
 
 /** How the console reads one kind of record: which columns name it, place it and are searched. */
@@ -48,7 +48,7 @@ function columns(
   return {
     kind,
     table: kind.table,
-    id: RECORD_TABLES[kind.table],
+    id: kind.idColumn,
     nameParts,
     phone: `${prefix}_phone1`,
     region: `${prefix}_region`,

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { ConsoleColumns } from '../console/record-columns.ts';
 import type { Db } from '../db/connect.ts';
-import type { DialectHelper } from '../db/dialect.ts';
+import { utcDay, type DialectName } from '../db/dialect.ts';
 
 export interface PlaceFilter {
   region?: string;
@@ -27,12 +27,12 @@ export async function countSince(db: Db, c: ConsoleColumns, place: PlaceFilter, 
 /** Registrations per UTC day from `since` on; days without any are left out. */
 export async function countPerDay(
   db: Db,
-  dialect: DialectHelper,
+  dialect: DialectName,
   c: ConsoleColumns,
   place: PlaceFilter,
   since: string,
 ): Promise<Map<string, number>> {
-  const day = dialect.utcDay(sql`r.created_at`);
+  const day = utcDay(dialect, sql`r.created_at`);
   const { rows } = await sql<{ day: string; count: number | string }>`
     select ${day} as day, count(*) as count from ${sql.table(c.table)} r
      where ${placeConditions(c, place)} and r.created_at >= ${since}

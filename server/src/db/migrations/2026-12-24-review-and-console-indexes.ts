@@ -1,5 +1,5 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
-import type { DialectHelper } from '../dialect.ts';
+import type { DialectName } from '../dialect.ts';
 
 // Frozen. Review state on every record row (so the console's table filters on it cheaply), the review history,
 // kept thumbnails, and the indexes behind the console's filters, sorts and free-text search.
@@ -108,7 +108,10 @@ async function addPostgresSearch(db: Kysely<unknown>, tables: TableShape[]): Pro
   }
 }
 
-export function reviewAndConsoleIndexes(dialect: DialectHelper) {
+export function reviewAndConsoleIndexes(dialect: DialectName) {
+  const timestampType = dialect === 'sqlite' ? 'text' : 'timestamptz';
+  const binaryType = dialect === 'sqlite' ? 'blob' : 'bytea';
+
   return {
     async up(db: Kysely<unknown>): Promise<void> {
       for (const shape of TABLES) {
@@ -126,19 +129,22 @@ export function reviewAndConsoleIndexes(dialect: DialectHelper) {
         await raw(`create index ${table}_agent_created_at on ${table} (agent_id, created_at, ${id})`).execute(db);
         await raw(`create index ${table}_agent_record on ${table} (agent_id, ${id})`).execute(db);
         await raw(`create index ${table}_review_state on ${table} (review_state, created_at, ${id})`).execute(db);
-        if (dialect.name === 'sqlite') await addSqliteSearch(db, shape);
+        if (dialect === 'sqlite') await addSqliteSearch(db, shape);
       }
-      if (dialect.name === 'postgres') await addPostgresSearch(db, TABLES);
+      if (dialect === 'postgres') await addPostgresSearch(db, TABLES);
       await raw('create index agents_name on agents (lower(name), id)').execute(db);
 
-      await dialect
-        .addIdColumn(db.schema.createTable('reviews'), 'id')
+      await db.schema
+        .createTable('reviews')
+        .addColumn('id', 'integer', (col) =>
+          dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity(),
+        )
         .addColumn('kind', 'text', (col) => col.notNull())
         .addColumn('record_id', 'integer', (col) => col.notNull())
         .addColumn('state', 'text', (col) => col.notNull())
         .addColumn('comment', 'text')
         .addColumn('reviewer_id', 'integer', (col) => col.notNull().references('agents.id'))
-        .addColumn('reviewed_at', dialect.timestampType, (col) => col.notNull())
+        .addColumn('reviewed_at', timestampType, (col) => col.notNull())
         .execute();
       await db.schema.createIndex('reviews_record').on('reviews').columns(['kind', 'record_id', 'id']).execute();
 
@@ -146,7 +152,7 @@ export function reviewAndConsoleIndexes(dialect: DialectHelper) {
       await db.schema
         .createTable('thumbnails')
         .addColumn('photo_id', 'integer', (col) => col.primaryKey().references('photos.id'))
-        .addColumn('bytes', dialect.binaryType)
+        .addColumn('bytes', binaryType)
         .execute();
     },
   };
