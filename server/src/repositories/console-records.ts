@@ -4,6 +4,7 @@ import type { RecordFilter, RecordOrder, RecordPage } from '../console/record-qu
 import type { Db } from '../db/connect.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { ReviewState } from '../db/schema.ts';
+import type { ExportedRow } from './exports.ts';
 
 /** A record row with its agent, as the console's table lists it. */
 export type ListedRow = Record<string, unknown> & {
@@ -117,10 +118,9 @@ export async function filteredRecordsAfter(
   filter: RecordFilter,
   after: number,
   limit: number,
-): Promise<ListedRow[]> {
-  const { rows } = await sql<ListedRow>`
-    select r.*, a.name as agent_name, a.email as agent_email, null as has_photo
-      from ${sql.table(c.table)} r left join agents a on a.id = r.agent_id
+): Promise<ExportedRow[]> {
+  const { rows } = await sql<ExportedRow>`
+    select r.* from ${sql.table(c.table)} r
      where r.${sql.raw(c.id)} > ${after} and ${filterConditions(c, filter, dialect)}
      order by r.${sql.raw(c.id)}
      limit ${limit}`.execute(db);
