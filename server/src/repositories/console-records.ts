@@ -14,7 +14,7 @@ export type ListedRow = Record<string, unknown> & {
   review_comment: string | null;
   agent_name: string | null;
   agent_email: string | null;
-  has_photo: number | boolean | null;
+  photo_id: number | null;
 };
 
 // FTS5 trigram phrases need three characters; shorter text is looked for by a scan.
@@ -65,7 +65,7 @@ function orderBy(c: ConsoleColumns, { sort, dir }: RecordOrder): RawBuilder<unkn
 }
 
 /** The record's first photo id; a scalar subquery with a limit, so PostgreSQL looks it up per row, never hashes all. */
-function photoExists(c: ConsoleColumns): RawBuilder<unknown> {
+function firstPhotoId(c: ConsoleColumns): RawBuilder<unknown> {
   if (!c.hasPhoto) return sql`null`;
   return sql`(select p.id from photos p where p.kind = ${c.kind.name} and p.record_id = r.${sql.raw(c.id)} order by p.id limit 1)`;
 }
@@ -87,7 +87,7 @@ export function pageQuery(
   { page, size }: RecordPage,
 ): RawBuilder<ListedRow> {
   return sql<ListedRow>`
-    select r.*, a.name as agent_name, a.email as agent_email, ${photoExists(c)} as has_photo
+    select r.*, a.name as agent_name, a.email as agent_email, ${firstPhotoId(c)} as photo_id
       from ${sql.table(c.table)} r ${agentJoin(c)} agents a on a.id = r.agent_id
      where ${filterConditions(c, filter, dialect)}
      order by ${orderBy(c, order)}
@@ -124,7 +124,7 @@ export async function countRecords(
 /** One record with its agent, or undefined. */
 export async function findRecord(db: Db, c: ConsoleColumns, id: number): Promise<ListedRow | undefined> {
   const { rows } = await sql<ListedRow>`
-    select r.*, a.name as agent_name, a.email as agent_email, ${photoExists(c)} as has_photo
+    select r.*, a.name as agent_name, a.email as agent_email, ${firstPhotoId(c)} as photo_id
       from ${sql.table(c.table)} r left join agents a on a.id = r.agent_id
      where r.${sql.raw(c.id)} = ${id}`.execute(db);
   return rows[0];
