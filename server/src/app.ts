@@ -1,10 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { Config, TlsFiles } from './config.ts';
 import authPlugin from './plugins/auth.ts';
 import consoleAuthPlugin from './plugins/console-auth.ts';
 import crossOriginPlugin from './plugins/cross-origin.ts';
-import { shared } from './plugins/shared.ts';
 import databasePlugin from './plugins/database.ts';
 import drainingPlugin from './plugins/draining.ts';
 import errorsPlugin from './plugins/errors.ts';
@@ -28,29 +28,37 @@ export type ListeningOptions = Pick<
 };
 
 /** The whole server as one plugin: infrastructure first, then the routes. */
-export const app = shared<AppOptions>(async function app(fastify, { config }) {
-  // Bodies of unexpected content types are read as JSON too, so a wrong body gets a 400 rather than a 415.
-  fastify.addContentTypeParser('*', { parseAs: 'string' }, fastify.getDefaultJsonParser('error', 'error'));
+export const app = fp<AppOptions>(
+  async function app(fastify, { config }) {
+    // Bodies of unexpected content types are read as JSON too, so a wrong body gets a 400 rather than a 415.
+    fastify.addContentTypeParser('*', { parseAs: 'string' }, fastify.getDefaultJsonParser('error', 'error'));
 
-  await fastify.register(errorsPlugin, { config });
-  await fastify.register(crossOriginPlugin, { config });
-  await fastify.register(drainingPlugin);
-  await fastify.register(databasePlugin, { config });
-  await fastify.register(authPlugin, { config });
-  await fastify.register(consoleAuthPlugin, { config });
-  await fastify.register(staticAppPlugin, { config });
+    await fastify.register(errorsPlugin, { config });
+    await fastify.register(crossOriginPlugin, { config });
+    await fastify.register(drainingPlugin);
+    await fastify.register(databasePlugin, { config });
+    await fastify.register(authPlugin, { config });
+    await fastify.register(consoleAuthPlugin, { config });
+    await fastify.register(staticAppPlugin, { config });
 
-  await fastify.register(healthRoutes);
-  await fastify.register(loginRoutes, { config });
-  await fastify.register(recordRoutes);
-  await fastify.register(countRoutes);
-  await fastify.register(marketRoutes);
-  await fastify.register(consoleRoutes, { config, prefix: '/api/console' });
-});
+    await fastify.register(healthRoutes);
+    await fastify.register(loginRoutes, { config });
+    await fastify.register(recordRoutes);
+    await fastify.register(countRoutes);
+    await fastify.register(marketRoutes);
+    await fastify.register(consoleRoutes, { config, prefix: '/api/console' });
+  },
+  { name: 'zanvoro' },
+);
 
 /** Options the app's behaviour depends on; server.ts adds how it listens (logging, timeouts, HTTPS). */
 export function appOptions(config: Config): FastifyServerOptions {
-  return { bodyLimit: config.bodyLimitBytes, trustProxy: config.trustProxy };
+  return {
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    // A request that arrives while the server closes is still answered: the database closes only after it.
+    return503OnClosing: false,
+  };
 }
 
 /** Builds a ready app; tests call it with inject(), server.ts with its listening options. */

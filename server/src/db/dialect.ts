@@ -1,30 +1,5 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely';
-
 /** The two databases the server runs on; their few differences live here. */
 export type DialectName = 'sqlite' | 'postgres';
-
-export interface DialectHelper {
-  name: DialectName;
-  /** Adds an integer primary key that the database assigns. */
-  addIdColumn<T extends string, C extends string>(
-    table: CreateTableBuilder<T, C>,
-    column: string,
-  ): CreateTableBuilder<T, C | string>;
-  timestampType: 'text' | 'timestamptz';
-  binaryType: 'blob' | 'bytea';
-}
-
-export function dialectHelper(name: DialectName): DialectHelper {
-  return {
-    name,
-    addIdColumn: (table, column) =>
-      table.addColumn(column, 'integer', (col: ColumnDefinitionBuilder) =>
-        name === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity(),
-      ),
-    timestampType: name === 'sqlite' ? 'text' : 'timestamptz',
-    binaryType: name === 'sqlite' ? 'blob' : 'bytea',
-  };
-}
 
 /** True for a unique-constraint failure on either database. */
 export function isUniqueViolation(error: unknown): boolean {

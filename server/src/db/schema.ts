@@ -165,11 +165,5 @@ export type NewPhoto = Insertable<PhotosTable>;
 export type Market = Selectable<MarketsTable>;
 export type NewMarket = Insertable<MarketsTable>;
 
-/** The four record tables and their id columns. */
-export const RECORD_TABLES = {
-  farmers: 'sf_id',
-  mamalishe: 'sm_id',
-  groups: 'sg_id',
-  markets: 'stm_id',
-} as const;
-export type RecordTable = keyof typeof RECORD_TABLES;
+/** The four tables that hold registered records; records/kinds.ts says which kind each holds. */
+export type RecordTable = 'farmers' | 'mamalishe' | 'groups' | 'markets';

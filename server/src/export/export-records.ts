@@ -2,7 +2,6 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { Db } from '../db/connect.ts';
-import { RECORD_TABLES } from '../db/schema.ts';
 import type { RecordKind } from '../records/kinds.ts';
 import { listAgents } from '../repositories/agents.ts';
 import { photoBytes, photoSummaries, recordsAfter, type PhotoSummary } from '../repositories/exports.ts';
@@ -37,7 +36,7 @@ function writeText(out: Writable, text: string): Promise<void> {
 }
 
 async function writeCsv(db: Db, kind: RecordKind, out: Writable, options: ExportOptions): Promise<ExportResult> {
-  const idColumn = RECORD_TABLES[kind.table];
+  const { idColumn } = kind;
   const columns = kind.fields.map((field) => field.key);
   const photoColumn = kind.fields.find((field) => field.type === 'photo')?.key;
   const agents = new Map((await listAgents(db)).map((agent) => [agent.id, agent]));
@@ -47,7 +46,7 @@ async function writeCsv(db: Db, kind: RecordKind, out: Writable, options: Export
   await writeText(out, UTF8_BOM + csvLine([idColumn, ...columns, 'agent_email', 'agent_name', 'registered_at_utc']));
   const result: ExportResult = { records: 0, photos: 0 };
   for (let after = 0; ;) {
-    const rows = await recordsAfter(db, kind.table, after, since, PAGE_SIZE);
+    const rows = await recordsAfter(db, kind, after, since, PAGE_SIZE);
     if (rows.length === 0) return result;
     const ids = rows.map((row) => Number(row[idColumn]));
     const photos = new Map<number, PhotoSummary>();

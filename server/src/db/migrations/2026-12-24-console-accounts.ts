@@ -1,12 +1,12 @@
 import { sql, type Kysely } from 'kysely';
-import type { DialectHelper } from '../dialect.ts';
+import type { DialectName } from '../dialect.ts';
 
 // Frozen: every type and name is written out here, so later changes elsewhere cannot alter what this migration does.
 // Accounts get a role (every existing one stays an agent), the console keeps its sign-ins, and console changes are
 // logged.
 
-export function consoleAccounts(dialect: DialectHelper) {
-  const postgres = dialect.name === 'postgres';
+export function consoleAccounts(dialect: DialectName) {
+  const postgres = dialect === 'postgres';
   const timestamp = postgres ? 'timestamptz' : 'text';
 
   return {
