@@ -98,6 +98,8 @@ const agentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const agent = await changeAccount(actor.id, request.params.id, `agent.${path}`, async (trx) => {
         await setAccountActive(trx, request.params.id, active);
+        // Enabling the account again does not bring back the console sign-ins it had.
+        if (!active) await endConsoleSessionsOf(trx, request.params.id);
         return null;
       });
       return agent ? { agent } : reply.code(404).send(NO_SUCH_ACCOUNT);

@@ -13,6 +13,13 @@ const consoleRoutes: FastifyPluginAsync<{ config: Config }> = async (app, { conf
   await app.register(marketRoutes);
   await app.register(settingsRoutes, { config });
   await app.register(auditRoutes);
+
+  // Without this an unknown console path would get the app's page, as the web app's own paths do.
+  app.route({
+    method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/*',
+    handler: async (_request, reply) => reply.code(404).send({ message: 'There is no such console endpoint.' }),
+  });
 };
 
 export default consoleRoutes;

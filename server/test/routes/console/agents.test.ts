@@ -91,6 +91,17 @@ describe.each(dialects)('console agents on $name', (dialect) => {
     expect(reply.json()).toEqual({ message: expect.stringMatching(message) });
   });
 
+  it('ends the console sign-ins of an account it disables, also once it is enabled again', async () => {
+    const sifa = await addAccount(t.app, 'sefu@example.org', 'supervisor');
+    const session = await consoleSession(t.app, 'sefu@example.org');
+    await call('POST', `/agents/${sifa.id}/disable`);
+    await call('POST', `/agents/${sifa.id}/enable`);
+    expect((await call('GET', '/session', undefined, session)).statusCode).toBe(401);
+    expect((await call('GET', '/session', undefined, await consoleSession(t.app, 'sefu@example.org'))).statusCode).toBe(
+      200,
+    );
+  });
+
   it('disables and enables an account: its sign-in and tokens stop and start working at once', async () => {
     const disabled = await call('POST', `/agents/${asha.id}/disable`);
     expect(disabled.statusCode).toBe(200);

@@ -64,6 +64,19 @@ describe.each(dialects)('console sign-in on $name', (dialect) => {
     expect(reply.headers['set-cookie']).toBeUndefined();
   });
 
+  it('gives a new session at each sign-in and ends the one the browser sent along', async () => {
+    const first = await consoleSession(t.app, 'admin@example.org');
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/console/session',
+      headers: first,
+      payload: { email: 'admin@example.org', password: PASSWORD },
+    });
+    expect(cookieOf(reply)['cookie']).not.toBe(first['cookie']);
+    expect((await current(first)).statusCode).toBe(401);
+    expect((await current(cookieOf(reply))).statusCode).toBe(200);
+  });
+
   it('refuses a sign-in without the console header', async () => {
     const reply = await signIn(t.app, 'admin@example.org', PASSWORD, {} as typeof CONSOLE_HEADER);
     expect(reply.statusCode).toBe(403);
