@@ -2,6 +2,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import type { Agent } from '../db/schema.ts';
 import { findAgentByEmail, normalizeEmail } from '../repositories/agents.ts';
+import { storedText } from '../records/stored-text.ts';
 import { admitLoginAttempt, type AttemptLimits } from '../repositories/login-attempts.ts';
 import { verifyPassword } from './passwords.ts';
 
@@ -22,9 +23,11 @@ export async function checkSignIn(
   email: string,
   password: string,
 ): Promise<SignInCheck> {
-  const normalized = normalizeEmail(email);
+  const typed = normalizeEmail(email);
+  // Text no account's address can hold (a NUL, a lone surrogate) is counted in its stored form and matches nobody.
+  const normalized = storedText(typed);
   if (!(await admitLoginAttempt(db, address, normalized, loginLimits(config)))) return { outcome: 'too-many' };
-  const account = await findAgentByEmail(db, normalized);
+  const account = normalized === typed ? await findAgentByEmail(db, normalized) : undefined;
   const passwordMatches = await verifyPassword(account?.password_hash, password);
   if (!account || !passwordMatches || account.active !== 1) return { outcome: 'refused' };
   return { outcome: 'signed-in', account };

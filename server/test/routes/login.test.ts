@@ -44,6 +44,9 @@ describe.each(dialects)('login on $name', (dialect) => {
     ['a wrong password', { email: 'asha@example.org', password: 'not-the-password' }],
     ['an unknown e-mail', { email: 'nobody@example.org', password: PASSWORD }],
     ['a disabled agent', { email: 'gone@example.org', password: PASSWORD }],
+    // Once stored, these would read as the agent's own address; no address holds such characters.
+    ['an e-mail with a NUL', { email: 'asha@exam\u0000ple.org', password: PASSWORD }],
+    ['an e-mail with half a surrogate pair', { email: 'asha@example.org\uD800', password: PASSWORD }],
   ])('refuses %s with the same answer', async (_case, credentials) => {
     const reply = await login(credentials);
     expect(reply.statusCode).toBe(401);
@@ -64,6 +67,12 @@ describe.each(dialects)('login on $name', (dialect) => {
     const reply = await login(payload, headers ?? { 'content-type': 'application/json' });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ success: false, message: expect.any(String) });
+  });
+
+  it('refuses an e-mail longer than any address, saying so', async () => {
+    const reply = await login({ email: `${'x'.repeat(400)}@example.org`, password: PASSWORD });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ success: false, message: 'email is longer than 320 characters' });
   });
 });
 

@@ -4,6 +4,7 @@ import type { Role } from '../../auth/roles.ts';
 import { isUniqueViolation } from '../../db/dialect.ts';
 import { consoleUser } from '../../plugins/console-auth.ts';
 import { insertAgent, normalizeEmail } from '../../repositories/agents.ts';
+import { storedText } from '../../records/stored-text.ts';
 import { recordAudit } from '../../repositories/audit.ts';
 import {
   findAccount,
@@ -38,9 +39,9 @@ const agentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/agents', { schema: addAgentSchema, onRequest: admin, bodyLimit: 64 * 1024 }, async (request, reply) => {
     const email = normalizeEmail(request.body.email);
-    const name = request.body.name.trim();
+    const name = storedText(request.body.name).trim();
     const { role } = request.body;
-    if (!EMAIL.test(email) || email.length > 254) {
+    if (!EMAIL.test(email) || email.length > 254 || storedText(email) !== email) {
       return reply.code(400).send({ message: `"${request.body.email}" is not an e-mail address.` });
     }
     if (name === '' || name.length > 200) {

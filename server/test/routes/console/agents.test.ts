@@ -82,6 +82,7 @@ describe.each(dialects)('console agents on $name', (dialect) => {
 
   it.each([
     ['a wrong e-mail', { email: 'not-an-address', name: 'X', role: 'agent' }, /e-mail/],
+    ['an e-mail no database can store', { email: 'x\u0000y@example.org', name: 'X', role: 'agent' }, /e-mail/],
     ['an empty name', { email: 'x@example.org', name: '  ', role: 'agent' }, /name/],
     ['an unknown role', { email: 'x@example.org', name: 'X', role: 'owner' }, /role/],
     ['a missing role', { email: 'x@example.org', name: 'X' }, /role/],

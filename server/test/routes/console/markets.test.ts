@@ -56,6 +56,12 @@ describe.each(dialects)('console markets on $name', (dialect) => {
     ]);
   });
 
+  it('logs an ignored column whatever text it holds', async () => {
+    const reply = await upload('stm_name,stm_region,stm_district,no\u0000te\nSoko,Mara,Tarime,x\n');
+    expect(reply.json()).toEqual({ imported: 1, ignoredColumns: ['no\u0000te'] });
+    expect((await imports())[0]).toMatchObject({ detail: '1 imported; ignored columns note' });
+  });
+
   it('takes the type Windows gives a CSV file', async () => {
     expect(
       (await upload('stm_name,stm_region,stm_district\nSoko,Mara,Musoma\n', 'application/vnd.ms-excel')).json(),
