@@ -26,6 +26,8 @@ export interface Config {
   appDir: string;
   /** Login attempts per minute for one address and e-mail; one address alone gets five times as many. */
   loginLimit: number;
+  /** Failed login attempts for one e-mail from all addresses together in 15 minutes. */
+  loginAccountLimit: number;
   /**
    * Take the client address from X-Forwarded-For, behind a reverse proxy: true trusts every proxy, a list trusts
    * only the proxies at those addresses or networks.
@@ -205,6 +207,7 @@ export function loadConfig(env: Env = process.env): Config {
     tls: tls(env),
     appDir,
     loginLimit: positiveNumber(env, 'ZANVORO_LOGIN_LIMIT', 10, true),
+    loginAccountLimit: positiveNumber(env, 'ZANVORO_LOGIN_ACCOUNT_LIMIT', 30, true),
     trustProxy: trustProxy(env),
     allowedOrigins: allowedOrigins(env),
     logLevel: logLevel(env),

@@ -69,6 +69,7 @@ describe('settings', () => {
     ['ZANVORO_TLS_CERT', { ZANVORO_TLS_CERT: '/no/such/cert.pem', ZANVORO_TLS_KEY: '/etc/hostname' }],
     ['ZANVORO_APP_DIR', { ZANVORO_APP_DIR: '/no/such/folder' }],
     ['ZANVORO_LOGIN_LIMIT', { ZANVORO_LOGIN_LIMIT: '2.5' }],
+    ['ZANVORO_LOGIN_ACCOUNT_LIMIT', { ZANVORO_LOGIN_ACCOUNT_LIMIT: 'none' }],
     ['ZANVORO_TRUST_PROXY', { ZANVORO_TRUST_PROXY: 'sometimes' }],
     ['ZANVORO_TRUST_PROXY', { ZANVORO_TRUST_PROXY: '127.0.0.1,10.0.0.0/33' }],
     ['ZANVORO_ALLOWED_ORIGINS', { ZANVORO_ALLOWED_ORIGINS: 'https://app.example.org/path' }],

@@ -3,11 +3,17 @@ import type { Db } from '../db/connect.ts';
 import type { Agent } from '../db/schema.ts';
 import { findAgentByEmail, normalizeEmail } from '../repositories/agents.ts';
 import { storedText } from '../records/stored-text.ts';
-import { admitLoginAttempt, type AttemptLimits } from '../repositories/login-attempts.ts';
+import { admitLoginAttempt, forgetLoginAttempts, type AttemptLimits } from '../repositories/login-attempts.ts';
 import { verifyPassword } from './passwords.ts';
 
-function loginLimits(config: Pick<Config, 'loginLimit'>): AttemptLimits {
-  return { perAddressAndEmail: config.loginLimit, perAddress: config.loginLimit * 5 };
+type LimitSettings = Pick<Config, 'loginLimit' | 'loginAccountLimit'>;
+
+function loginLimits(config: LimitSettings): AttemptLimits {
+  return {
+    perAddressAndEmail: config.loginLimit,
+    perAddress: config.loginLimit * 5,
+    perAccount: config.loginAccountLimit,
+  };
 }
 
 export type SignInCheck = { outcome: 'signed-in'; account: Agent } | { outcome: 'refused' } | { outcome: 'too-many' };
@@ -18,7 +24,7 @@ export type SignInCheck = { outcome: 'signed-in'; account: Agent } | { outcome: 
  */
 export async function checkSignIn(
   db: Db,
-  config: Pick<Config, 'loginLimit'>,
+  config: LimitSettings,
   address: string,
   email: string,
   password: string,
@@ -30,5 +36,6 @@ export async function checkSignIn(
   const account = normalized === typed ? await findAgentByEmail(db, normalized) : undefined;
   const passwordMatches = await verifyPassword(account?.password_hash, password);
   if (!account || !passwordMatches || account.active !== 1) return { outcome: 'refused' };
+  await forgetLoginAttempts(db, normalized);
   return { outcome: 'signed-in', account };
 }

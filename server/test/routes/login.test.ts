@@ -130,6 +130,45 @@ describe.each(dialects)('login attempt limit on $name', (dialect) => {
   });
 });
 
+describe.each(dialects)('per-account login limit on $name', (dialect) => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await createTestApp(dialect, { ZANVORO_LOGIN_ACCOUNT_LIMIT: '3' });
+    await addAgent(t.app, 'asha@example.org');
+    await addAgent(t.app, 'baraka@example.org');
+  });
+  afterAll(() => t.close());
+
+  // Each guess from an address of its own, as from many machines.
+  let address = 0;
+  const attempt = (email: string, password = 'wrong-password') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api-user-login',
+      remoteAddress: `10.1.0.${++address}`,
+      payload: { email, password },
+    });
+
+  it('refuses guesses at one account beyond the limit from any address, other accounts unaffected', async () => {
+    for (let i = 0; i < 3; i++) expect((await attempt('asha@example.org')).statusCode).toBe(401);
+    const limited = await attempt('ASHA@example.org', PASSWORD);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toEqual({
+      success: false,
+      message: 'Too many login attempts. Please wait a minute and try again.',
+    });
+    expect((await attempt('baraka@example.org', PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('counts afresh after a successful login', async () => {
+    for (let i = 0; i < 2; i++) expect((await attempt('baraka@example.org')).statusCode).toBe(401);
+    expect((await attempt('baraka@example.org', PASSWORD)).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await attempt('baraka@example.org')).statusCode).toBe(401);
+    expect((await attempt('baraka@example.org')).statusCode).toBe(429);
+  });
+});
+
 describe('login attempt limit behind a reverse proxy', () => {
   let t: TestApp;
 
