@@ -69,6 +69,15 @@ export async function findAccount(db: Db, id: number): Promise<AccountView | und
   return account && view(account, (await activity(db, id)).get(id));
 }
 
+/** What a request's access depends on, as it is now. */
+export async function findAccountStatus(db: Db, id: number) {
+  return db
+    .selectFrom('agents')
+    .select(['id', 'email', 'name', 'role', 'active', 'password_changed_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
 /** The e-mail and role alone, without counting what the account registered. */
 export async function findAccountIdentity(db: Db, id: number): Promise<{ email: string; role: Role } | undefined> {
   return db.selectFrom('agents').select(['email', 'role']).where('id', '=', id).executeTakeFirst();
