@@ -161,6 +161,14 @@ function logLevel(env: Env): LogLevel {
   throw new ConfigError('ZANVORO_LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}, not "${raw}"`);
 }
 
+function consoleSessionHours(env: Env): number {
+  const value = positiveNumber(env, 'ZANVORO_CONSOLE_SESSION_HOURS', 10);
+  // A sign-in is for a working day or a few; a year is far beyond any, and keeps the end a representable time.
+  if (value > 8784)
+    throw new ConfigError('ZANVORO_CONSOLE_SESSION_HOURS', `must be at most 8784 (a year), not "${value}"`);
+  return value;
+}
+
 function mapTiles(env: Env): string | null {
   const raw = text(env, 'ZANVORO_MAP_TILES');
   if (raw === undefined) return null;
@@ -211,7 +219,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     allowedOrigins: allowedOrigins(env),
     logLevel: logLevel(env),
-    consoleSessionHours: positiveNumber(env, 'ZANVORO_CONSOLE_SESSION_HOURS', 10),
+    consoleSessionHours: consoleSessionHours(env),
     mapTiles: mapTiles(env),
   };
 }

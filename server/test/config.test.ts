@@ -75,6 +75,7 @@ describe('settings', () => {
     ['ZANVORO_ALLOWED_ORIGINS', { ZANVORO_ALLOWED_ORIGINS: 'https://app.example.org/path' }],
     ['ZANVORO_LOG_LEVEL', { ZANVORO_LOG_LEVEL: 'loud' }],
     ['ZANVORO_CONSOLE_SESSION_HOURS', { ZANVORO_CONSOLE_SESSION_HOURS: '-1' }],
+    ['ZANVORO_CONSOLE_SESSION_HOURS', { ZANVORO_CONSOLE_SESSION_HOURS: '1e12' }],
     ['ZANVORO_MAP_TILES', { ZANVORO_MAP_TILES: 'tile.example.org/{z}/{x}/{y}.png' }],
     ['ZANVORO_MAP_TILES', { ZANVORO_MAP_TILES: 'javascript:alert(1)//{z}/{x}/{y}' }],
     ['ZANVORO_MAP_TILES', { ZANVORO_MAP_TILES: 'ftp://tile.example.org/{z}/{x}/{y}.png' }],
