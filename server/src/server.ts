@@ -12,6 +12,9 @@ const CLOSE_GRACE_MS = 10_000;
 // has had a moment to see the 503), so nothing that already connected is cut.
 const DRAIN_QUIET_MS = 150;
 const DRAIN_MAX_MS = 2_000;
+// Ctrl-C reaches the server from the terminal and once more from each npm it runs under: repeats this close to the
+// first are that one stop, a later signal ends the process at once.
+const REPEATED_SIGNAL_MS = 1_000;
 
 function readConfig(): Config {
   try {
@@ -35,10 +38,13 @@ async function start(): Promise<void> {
   const demoPasswords = await createDemoAccountsIfNone(app.db);
   if (demoPasswords !== null) process.stdout.write(demoAccountsNotice(demoPasswords));
 
-  let closing = false;
+  let stopSignalAt: number | undefined;
   const close = (signal: string) => {
-    if (closing) return;
-    closing = true;
+    if (stopSignalAt !== undefined) {
+      if (Date.now() - stopSignalAt > REPEATED_SIGNAL_MS) process.exit(1);
+      return;
+    }
+    stopSignalAt = Date.now();
     app.log.info(`${signal} received: answering the connections that arrived, then accepting no more`);
     // The connections that arrived are answered, then the port closes, the requests in progress finish and the
     // database closes; a stuck connection does not hold the process for ever.
@@ -57,8 +63,8 @@ async function start(): Promise<void> {
         },
       );
   };
-  process.once('SIGINT', () => close('SIGINT'));
-  process.once('SIGTERM', () => close('SIGTERM'));
+  process.on('SIGINT', () => close('SIGINT'));
+  process.on('SIGTERM', () => close('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
 }
