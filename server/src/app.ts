@@ -5,11 +5,13 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { Config, TlsFiles } from './config.ts';
 import { clientErrorHandler } from './operations/client-errors.ts';
 import authPlugin from './plugins/auth.ts';
+import consoleAuthPlugin from './plugins/console-auth.ts';
 import crossOriginPlugin from './plugins/cross-origin.ts';
 import databasePlugin from './plugins/database.ts';
 import drainingPlugin from './plugins/draining.ts';
 import errorsPlugin from './plugins/errors.ts';
 import staticAppPlugin from './plugins/static-app.ts';
+import consoleRoutes from './routes/console/index.ts';
 import countRoutes from './routes/counts.ts';
 import healthRoutes from './routes/health.ts';
 import loginRoutes from './routes/login.ts';
@@ -38,6 +40,7 @@ export const app = fp<AppOptions>(
     await fastify.register(drainingPlugin);
     await fastify.register(databasePlugin, { config });
     await fastify.register(authPlugin, { config });
+    await fastify.register(consoleAuthPlugin, { config });
     // The app's files mostly travel as the compressed copies made at build time; these are left as they are.
     await fastify.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
     await fastify.register(staticAppPlugin, { config });
@@ -47,6 +50,7 @@ export const app = fp<AppOptions>(
     await fastify.register(recordRoutes);
     await fastify.register(countRoutes);
     await fastify.register(marketRoutes);
+    await fastify.register(consoleRoutes, { config, prefix: '/api/console' });
   },
   { name: 'zanvoro' },
 );

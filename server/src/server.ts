@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts';
-import { createDemoAgentIfNone, DEMO_EMAIL } from './auth/demo-agent.ts';
+import { createDemoAccountsIfNone, demoAccountsNotice } from './auth/demo-accounts.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { loggingOptions } from './operations/logging.ts';
 import { portQuiet } from './operations/quiet-port.ts';
@@ -35,12 +35,8 @@ async function start(): Promise<void> {
     ...(config.tls ? { https: config.tls } : {}),
   });
 
-  const demoPassword = await createDemoAgentIfNone(app.db);
-  if (demoPassword !== null) {
-    process.stdout.write(
-      `Created the demo agent (there were no agents yet). Sign in with:\n  e-mail:   ${DEMO_EMAIL}\n  password: ${demoPassword}\n`,
-    );
-  }
+  const demoPasswords = await createDemoAccountsIfNone(app.db);
+  if (demoPasswords !== null) process.stdout.write(demoAccountsNotice(demoPasswords));
 
   let stopSignalAt: number | undefined;
   const close = (signal: string) => {

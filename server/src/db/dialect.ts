@@ -1,5 +1,15 @@
+import { sql, type RawBuilder } from 'kysely';
+
 /** The two databases the server runs on; their few differences live here. */
 export type DialectName = 'sqlite' | 'postgres';
+
+/** The UTC day (YYYY-MM-DD) of a timestamp column. */
+export function utcDay(dialect: DialectName, column: RawBuilder<unknown>): RawBuilder<string> {
+  // SQLite holds the ISO text written, which starts with the UTC day.
+  return dialect === 'sqlite'
+    ? sql<string>`substr(${column}, 1, 10)`
+    : sql<string>`to_char(${column} at time zone 'UTC', 'YYYY-MM-DD')`;
+}
 
 /** True for a unique-constraint failure on either database. */
 export function isUniqueViolation(error: unknown): boolean {

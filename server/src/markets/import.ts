@@ -1,12 +1,12 @@
 import type { Db } from '../db/connect.ts';
-import type { NewMarket } from '../db/schema.ts';
+import type { AttributionColumn, NewMarket } from '../db/schema.ts';
 import { insertMarkets } from '../repositories/markets.ts';
 import { KINDS } from '../records/kinds.ts';
 import { NUMERIC_TEXT } from '../records/numeric.ts';
 import { storedText } from '../records/stored-text.ts';
 import { CsvError, parseCsv } from './csv.ts';
 
-type MarketColumn = keyof Omit<NewMarket, 'stm_id' | 'agent_id' | 'created_at'>;
+type MarketColumn = keyof Omit<NewMarket, 'stm_id' | AttributionColumn>;
 const KNOWN = KINDS.market.fields.map((field) => field.key as MarketColumn);
 const REQUIRED: readonly MarketColumn[] = ['stm_name', 'stm_region', 'stm_district'];
 const COORDINATES = KINDS.market.fields.filter((field) => field.type === 'coordinate').map((field) => field.key);

@@ -1,4 +1,4 @@
-import type { Database, RecordTable } from '../db/schema.ts';
+import type { AttributionColumn, Database, RecordTable } from '../db/schema.ts';
 
 /** text: text or a number, kept as text; coordinate: a number or numeric text; photo: base64 text. */
 export type FieldType = 'text' | 'coordinate' | 'photo';
@@ -35,7 +35,7 @@ export interface RecordKind {
 }
 
 /** The columns of a record table beside its id and its attribution. */
-type OwnColumn<T extends RecordTable> = Exclude<keyof Database[T] & string, 'agent_id' | 'created_at'>;
+type OwnColumn<T extends RecordTable> = Exclude<keyof Database[T] & string, AttributionColumn>;
 
 /** A field stored in a column of the table, or the photo, which the photos table keeps. */
 type FieldOf<T extends RecordTable> =
