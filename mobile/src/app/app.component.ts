@@ -46,7 +46,9 @@ export class AppComponent {
       // Replacing the history entry keeps the browser's back control from leading to the login screen.
       void this.navCtrl.navigateRoot(target, { replaceUrl: true });
     } else if (signedIn === false && this.router.url.split(/[?#]/)[0] !== '/login') {
-      void this.navCtrl.navigateForward('/login');
+      // In place of the address the app was opened at: while the first navigation is still redirecting the empty
+      // path to the login screen, a new entry would leave a second login screen behind home in the history.
+      void this.navCtrl.navigateForward('/login', { replaceUrl: true });
     }
   }
 }
