@@ -24,7 +24,7 @@ export default tseslint.config(
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['bench/*.mts', 'mobile/vitest.config.ts'] },
+        projectService: { allowDefaultProject: ['mobile/vitest.config.ts'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
