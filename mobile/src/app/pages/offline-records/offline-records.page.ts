@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -12,6 +12,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
+import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
 
 /** A menu of the four stored-record lists; the only way to the markets list. It holds no data. */
 @Component({
@@ -34,6 +35,15 @@ import {
 })
 export class OfflineRecordsPage {
   private readonly nav = inject(NavController);
+
+  /** The browser has not promised to keep stored records; asked of the browser, not of the device database. */
+  protected readonly mayBeDeleted = signal(false);
+
+  constructor() {
+    void inject(STORAGE_PERSISTENCE)
+      .isPersisted()
+      .then((persisted) => this.mayBeDeleted.set(!persisted));
+  }
 
   openMamalishe(): void {
     void this.nav.navigateForward('/mamalishe');
