@@ -1,5 +1,5 @@
 // Time of a farmer upload with a photo of growing size against one without a photo, on SQLite.
-// Run: npx tsx bench/server-upload.bench.mts
+// Run: npm run bench -- server-upload
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

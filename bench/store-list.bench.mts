@@ -1,7 +1,7 @@
 // Opening the stored farmers list with 500 farmers of 1 MB photo text each, on a persistent Chromium profile:
 // time until the list is on screen against a bare SELECT of the listed columns in the same page, and page heap
 // growth against the same list without photos. Not a test: it prints numbers and ratios.
-//   npm run build && node_modules/.bin/tsx bench/store-list.bench.mts
+//   npm run build && npm run bench -- store-list
 // BENCH_FARMERS and BENCH_PHOTO_BYTES change the amounts.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,18 +1,31 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { type BrowserContext, type Page, chromium, expect, test as base } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { type Agent, type RunningServer, startServer } from './support/server';
+import { signInAs } from './support/sign-in';
 
 export const agent: Agent = { email: 'asha@example.org', name: 'Asha Mwita', password: 'shamba-2026-safe' };
 
 interface Fixtures {
+  /** Settings handed to this test's server (e.g. a short token life). */
+  serverEnv: NodeJS.ProcessEnv;
   /** A fresh server and database for this test, with one agent. */
   server: RunningServer;
   /** Signs the agent in through the login screen and waits for the greeting. */
   signIn: (page?: Page) => Promise<void>;
+  /**
+   * Starts the browser on one profile kept on disk for the whole test, as on a phone: the app cache, the token slot
+   * and the device database survive a restart. Each call is a restart on the same profile; close the last one first.
+   */
+  launchProfile: () => Promise<{ context: BrowserContext; page: Page }>;
 }
 
 export const test = base.extend<Fixtures>({
-  server: async ({}, use) => {
-    const server = await startServer([agent]);
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use) => {
+    const server = await startServer([agent], serverEnv);
     await use(server);
     await server.stop();
   },
@@ -20,13 +33,28 @@ export const test = base.extend<Fixtures>({
     await use(server.url);
   },
   signIn: async ({ page }, use) => {
-    await use(async (target = page) => {
-      await target.goto('/');
-      await target.getByPlaceholder('Username').locator('input').fill(agent.email);
-      await target.getByPlaceholder('Password').locator('input').fill(agent.password);
-      await target.getByRole('button', { name: 'LOGIN' }).click();
-      await expect(target.getByText('Welcome ' + agent.name)).toBeVisible();
-    });
+    await use((target = page) => signInAs(target, agent));
+  },
+  launchProfile: async ({ server }, use) => {
+    const profile = mkdtempSync(join(tmpdir(), 'zanvoro-profile-'));
+    const contexts: BrowserContext[] = [];
+    try {
+      await use(async () => {
+        const context = await chromium.launchPersistentContext(profile, {
+          executablePath: chromiumPath(),
+          args: CHROMIUM_ARGS,
+          baseURL: server.url,
+          viewport: { width: 412, height: 839 },
+          isMobile: true,
+          hasTouch: true,
+        });
+        contexts.push(context);
+        return { context, page: context.pages()[0] ?? (await context.newPage()) };
+      });
+    } finally {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      rmSync(profile, { recursive: true, force: true });
+    }
   },
 });
 

@@ -7,8 +7,10 @@ export async function fillEntry(screen: Locator, label: string, value: string): 
 
 /** Picks an option of an Ionic choice list through its alert. */
 export async function choose(page: Page, screen: Locator, placeholderOrLabel: string, option: string): Promise<void> {
-  await screen.locator('ion-select').filter({ hasText: placeholderOrLabel }).first().click();
-  const alert = page.locator('ion-alert');
+  // Tapped on its row: the choice's own text lies over its button and takes the tap, as on a phone.
+  const choice = page.getByRole('button', { name: placeholderOrLabel });
+  await screen.getByRole('listitem').filter({ has: choice }).first().click();
+  const alert = page.getByRole('alertdialog');
   await alert.getByRole('radio', { name: option, exact: true }).click();
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
@@ -16,7 +18,7 @@ export async function choose(page: Page, screen: Locator, placeholderOrLabel: st
 
 /** Waits for the result alert, checks its text and closes it. */
 export async function expectResultAlert(page: Page, text: string | RegExp): Promise<void> {
-  const alert = page.locator('ion-alert');
+  const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText(text);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);

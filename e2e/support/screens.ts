@@ -3,6 +3,30 @@ import { choose, fillEntry } from './forms';
 
 export type Kind = 'farmer' | 'mamalishe' | 'group' | 'market';
 
+/**
+ * The screen on top with this title. Ionic keeps the screens below it in the page, hidden from the accessibility
+ * tree, so role locators inside see this screen alone.
+ */
+export function screenTitled(page: Page, title: string): Locator {
+  return page
+    .locator('ion-router-outlet > .ion-page')
+    .filter({ has: page.getByRole('banner').getByText(title, { exact: true }) });
+}
+
+const formTitles: Record<Kind, string> = {
+  farmer: 'Add Farmer',
+  mamalishe: 'Add Mamalishe',
+  group: 'Add Group',
+  market: 'Add Market',
+};
+
+const listTitles: Record<Kind, string> = {
+  farmer: 'Offline Farmers List',
+  mamalishe: 'Offline Mamalishe Records',
+  group: 'Offline Mamalishe Groups',
+  market: 'Offline Masoko Records',
+};
+
 const dashboards = {
   farmer: { card: 'View Farmer Details', add: 'Add Farmers', list: 'View Offline Farmers Records' },
   mamalishe: { card: 'View Mamalishe Details', add: 'Add Mamalishe', list: 'View Offline Mamalishe Records' },
@@ -14,21 +38,26 @@ export async function openForm(page: Page, kind: Kind): Promise<Locator> {
   if (kind === 'market') {
     await page.goto('/add-market');
   } else {
-    await page.locator('app-home').getByText(dashboards[kind].card).click();
+    await page.getByRole('button', { name: dashboards[kind].card }).click();
     await page.getByRole('button', { name: dashboards[kind].add }).click();
   }
-  const form = page.locator(`app-add-${kind}`);
+  const form = screenTitled(page, formTitles[kind]);
   await expect(form).toBeVisible();
   return form;
 }
 
 /** Opens a kind's list of stored records from its dashboard. */
 export async function openStoredList(page: Page, kind: Exclude<Kind, 'market'>): Promise<Locator> {
-  await page.locator('app-home').getByText(dashboards[kind].card).click();
+  await page.getByRole('button', { name: dashboards[kind].card }).click();
   await page.getByRole('button', { name: dashboards[kind].list }).click();
-  const list = page.locator({ farmer: 'app-farmers', mamalishe: 'app-mamalishe', group: 'app-groups' }[kind]);
+  const list = storedList(page, kind);
   await expect(list).toBeVisible();
   return list;
+}
+
+/** A kind's list of stored records, once it is the screen on top. */
+export function storedList(page: Page, kind: Kind): Locator {
+  return screenTitled(page, listTitles[kind]);
 }
 
 export const registerButton: Record<Kind, string> = {

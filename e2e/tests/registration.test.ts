@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { agent, expect, test } from '../fixtures';
 import { expectResultAlert } from '../support/forms';
 import { serverRows } from '../support/server-db';
-import { fillForm, type Kind, openForm, openStoredList, register } from '../support/screens';
+import { fillForm, type Kind, openForm, openStoredList, register, storedList } from '../support/screens';
 
 const tables: Record<Kind, { table: string; name: string; region: string; stored: string }> = {
   farmer: { table: 'farmers', name: 'sf_first_name', region: 'sf_region', stored: 'Farmer succesfully stored.' },
@@ -32,7 +32,7 @@ for (const kind of ['farmer', 'mamalishe', 'group', 'market'] as const) {
     await fillForm(page, form, kind, 'Online ' + kind);
     await register(form, kind);
     await expectResultAlert(page, 'Congratulations!. ');
-    await expect(page.locator('app-home')).toBeVisible();
+    await expect(page.getByText('Data capturing tool for Kinoveta')).toBeVisible();
 
     const { table, name, region } = tables[kind];
     const rows = serverRows(server, `SELECT t.*, a.email FROM ${table} t JOIN agents a ON a.id = t.agent_id`);
@@ -62,9 +62,9 @@ for (const kind of ['farmer', 'mamalishe', 'group', 'market'] as const) {
 
     if (kind === 'market') {
       await page.goto('/offline-records');
-      await page.locator('app-offline-records ion-item').filter({ hasText: 'Markets' }).click();
+      await page.getByRole('button', { name: 'Markets', exact: true }).click();
       await expect(
-        page.locator('app-masoko').getByRole('listitem').filter({ hasText: 'Name : Offline market' }),
+        storedList(page, 'market').getByRole('listitem').filter({ hasText: 'Name : Offline market' }),
       ).toBeVisible();
     } else {
       const list = await openStoredList(page, kind);
@@ -80,9 +80,9 @@ test('a photo picked from a file reaches the server intact', async ({ page, serv
   await fillForm(page, form, 'farmer', 'Photo');
   const chooser = page.waitForEvent('filechooser');
   await form.getByRole('button', { name: 'Capture Photo' }).click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Load from Library' }).click();
+  await page.getByRole('button', { name: 'Load from Library' }).click();
   await (await chooser).setFiles(picture);
-  await expect(form.locator('img.photo-preview')).toBeVisible();
+  await expect(form.getByRole('img', { name: 'Portrait photo' })).toBeVisible();
   // The text follows the preview: wait until the encoded photo is in the form before sending.
   await page.waitForTimeout(500);
   await register(form, 'farmer');

@@ -1,11 +1,6 @@
 import { agent, expect, test } from '../fixtures';
 import { type Page } from '@playwright/test';
-
-async function fillLogin(page: Page, email: string, password: string) {
-  await page.locator('input[placeholder="Username"]').fill(email);
-  await page.locator('input[placeholder="Password"]').fill(password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-}
+import { fillLogin, loginEntries } from '../support/sign-in';
 
 /** Every value the page's origin keeps in web storage and IndexedDB, as text. */
 async function storedTexts(page: Page): Promise<string> {
@@ -44,12 +39,12 @@ async function storedTexts(page: Page): Promise<string> {
 test('a wrong password is refused with a notice and an alert, and the entries keep their text', async ({ page }) => {
   await page.goto('/');
   await fillLogin(page, agent.email, 'not-the-password');
-  await expect(page.locator('ion-toast').filter({ hasText: 'Login failed' })).toBeVisible();
-  const alert = page.locator('ion-alert');
+  await expect(page.getByRole('status').filter({ hasText: 'Login failed' })).toBeVisible();
+  const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText('Login failed.');
   await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('input[placeholder="Username"]')).toHaveValue(agent.email);
-  await expect(page.locator('input[placeholder="Password"]')).toHaveValue('not-the-password');
+  await expect(loginEntries(page).username).toHaveValue(agent.email);
+  await expect(loginEntries(page).password).toHaveValue('not-the-password');
 });
 
 test('signing in greets the agent on a home screen that is the root, and a reload stays there', async ({
@@ -59,8 +54,9 @@ test('signing in greets the agent on a home screen that is the root, and a reloa
   await signIn();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText('Data capturing tool for Kinoveta')).toBeVisible();
-  await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
-  await expect(page.locator('app-login')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'back' })).toHaveCount(0);
+  // Not merely hidden below home: the login screen has left the page.
+  await expect(page.getByPlaceholder('Username')).toHaveCount(0);
   // The browser's back control leaves the app rather than returning to the login screen.
   await page.goBack();
   await expect(page).not.toHaveURL(/\/login/);
@@ -80,11 +76,19 @@ test('the stored login token is never kept as plain text in the browser', async 
 
 test('going offline and online shows the connectivity notices in order', async ({ page, context, signIn }) => {
   await signIn();
-  const notices = page.locator('ion-toast');
+  const notices = page.getByRole('status');
   await context.setOffline(true);
   await expect(notices.filter({ hasText: /^You are now Offline$/ })).toHaveCount(1);
   await expect(notices.filter({ hasText: /^You are now offline$/ })).toHaveCount(1);
   await context.setOffline(false);
   await expect(notices.filter({ hasText: /^You are now Online$/ })).toHaveCount(1);
   await expect(notices.filter({ hasText: /^You are now online$/ })).toHaveCount(1);
+});
+
+test("the keyboard's Go on the password signs in", async ({ page }) => {
+  await page.goto('/');
+  await loginEntries(page).username.fill(agent.email);
+  await loginEntries(page).password.fill(agent.password);
+  await loginEntries(page).password.press('Enter');
+  await expect(page.getByText('Welcome ' + agent.name)).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '../fixtures';
 import { expectResultAlert } from '../support/forms';
-import { fillForm, openForm, openStoredList, register } from '../support/screens';
+import { fillForm, openForm, openStoredList, register, screenTitled } from '../support/screens';
 import { serverRows } from '../support/server-db';
 
 test("a field agent's day: three farmers stored offline are uploaded once back online", async ({
@@ -33,5 +33,5 @@ test("a field agent's day: three farmers stored offline are uploaded once back o
   const again = await openStoredList(page, 'farmer');
   await expect(again.getByRole('listitem').filter({ hasText: 'Name : ' })).toHaveCount(0);
   await page.goBack();
-  await expect(page.locator('app-farmer-details .count')).toHaveText('3');
+  await expect(screenTitled(page, 'Farmers details').getByText(/^\d+$/)).toHaveText('3');
 });

@@ -117,7 +117,7 @@ describe('AppComponent start-up', () => {
     expect(nav.navigateRoot).toHaveBeenLastCalledWith('/home', { replaceUrl: true });
   });
 
-  it('before the first screen is shown, the login screen replaces the path the app was opened at', async () => {
+  it('the login screen replaces the path the app was opened at', async () => {
     await startApp();
     expect(nav.navigateForward).toHaveBeenCalledWith('/login', { replaceUrl: true });
   });

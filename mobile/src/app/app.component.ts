@@ -50,8 +50,9 @@ export class AppComponent {
     } else if (signedIn === false) {
       this.launchPath = null;
       if (screenPath(this.router.url) === '/login') return;
-      // Before the first screen is shown the login screen takes the place of the path the app was opened at.
-      void this.navCtrl.navigateForward('/login', { replaceUrl: !this.router.navigated });
+      // In place of the address the app was opened at: while the first navigation is still redirecting the empty
+      // path to the login screen, a new entry would leave a second login screen behind home in the history.
+      void this.navCtrl.navigateForward('/login', { replaceUrl: true });
     }
   }
 }

@@ -2,7 +2,7 @@
 // link (2 Mbit/s each way, 300 ms latency) against the real server, and prints the wall time against the link's
 // physical minimum (bytes sent / link rate) and the page's peak JS heap.
 //
-//   node bench/upload-2g.bench.mjs            (FARMERS=100 PHOTO_BYTES=1000000 CHROMIUM_PATH=/usr/bin/chromium)
+//   npm run bench -- upload-2g                (FARMERS=100 PHOTO_BYTES=1000000 CHROMIUM_PATH=/usr/bin/chromium)
 //
 // The farmers are stored through the page's own device store, which a development build exposes to the debug
 // tools; the bench therefore builds one into a temporary folder (or uses BENCH_APP_DIR).

@@ -5,7 +5,7 @@
 //   2. the farmer count of one agent among 1,000,000 rows, against the same COUNT run straight on the database
 //      (goal: within 2x), and against that COUNT behind a bare Fastify route, which pays the same HTTP round trip.
 //
-//   node bench/server-register.bench.mjs     (REQUESTS=1500 CLIENTS=50 BODY_BYTES=1000000 SECONDS=30 ROWS=1000000
+//   npm run bench -- server-register       (REQUESTS=1500 CLIENTS=50 BODY_BYTES=1000000 SECONDS=30 ROWS=1000000
 //                                             AGENTS=100 DATABASE_URL=postgres://... for the PostgreSQL run,
 //                                             CPU_PROF_DIR=folder to write a CPU profile of each server)
 import { spawn, spawnSync } from 'node:child_process';
