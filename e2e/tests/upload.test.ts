@@ -1,5 +1,6 @@
 import { expect, test } from '../fixtures';
 import { expectResultAlert } from '../support/forms';
+import { waitUntilInstalled } from '../support/installed-app';
 import { fillForm, openForm, openStoredList, register, screenTitled } from '../support/screens';
 import { serverRows } from '../support/server-db';
 
@@ -10,6 +11,8 @@ test("a field agent's day: three farmers stored offline are uploaded once back o
   context,
 }) => {
   await signIn();
+  // The app's own files must be on the phone before it goes offline; the sign-in no longer waits for them.
+  await waitUntilInstalled(page);
   await context.setOffline(true);
   for (const name of ['Amina', 'Baraka', 'Chausiku']) {
     const form = await openForm(page, 'farmer');

@@ -9,6 +9,7 @@ import { handleNavigationError } from './navigation-errors';
 import { SPLASH_SCREEN, STATUS_BAR } from './platform/app-chrome';
 import { KEY_VALUE_STORE } from './platform/key-value-store';
 import { NETWORK_INFO } from './platform/network-info';
+import { AuthService } from './services/auth.service';
 import { tokenWith } from './services/fake-token.testing';
 import { MemoryKeyValueStore } from './platform/memory-key-value-store.testing';
 
@@ -99,6 +100,26 @@ describe('AppComponent start-up', () => {
     TestBed.inject(Location).go(path);
     await startApp();
     expect(steps.at(-1)).toBe(opened);
+  });
+
+  it.each([
+    ['without a token', undefined],
+    ['with an expired token', tokenWith({ user_id: 1, exp: 1 })],
+  ])('opened at a screen %s, a sign-in on the login screen opens home as the root', async (_case, token) => {
+    if (token) store.values.set(environment.apiKey, token);
+    TestBed.inject(Location).go('/add-market');
+    await startApp();
+    await TestBed.inject(Router).navigateByUrl('/login');
+
+    TestBed.inject(AuthService).authenticationState.next(true);
+
+    expect(steps.at(-1)).toBe('root /home');
+    expect(nav.navigateRoot).toHaveBeenLastCalledWith('/home', { replaceUrl: true });
+  });
+
+  it('the login screen replaces the path the app was opened at', async () => {
+    await startApp();
+    expect(nav.navigateForward).toHaveBeenCalledWith('/login', { replaceUrl: true });
   });
 
   it('a false state while the login screen is shown opens nothing more', async () => {

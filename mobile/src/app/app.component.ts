@@ -20,7 +20,7 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
   /** The screen the app was opened at, kept so a restored sign-in can return there (a reload, or a typed path). */
-  private launchPath: string | null = screenPath(inject(Location).path());
+  private launchPath: string | null = launchedScreen(inject(Location).path());
 
   constructor() {
     this.initializeApp();
@@ -40,12 +40,16 @@ export class AppComponent {
 
   private follow(signedIn: boolean | null): void {
     if (signedIn === true) {
-      const launched = this.launchPath;
+      // A sign-in restored from the token slot returns to the screen the app was opened at; one made on the login
+      // screen starts at home, whatever path the app was opened at.
+      const launched = screenPath(this.router.url) === '/login' ? null : this.launchPath;
       const target = launched && this.router.config.some((route) => '/' + route.path === launched) ? launched : '/home';
       this.launchPath = null;
       // Replacing the history entry keeps the browser's back control from leading to the login screen.
       void this.navCtrl.navigateRoot(target, { replaceUrl: true });
-    } else if (signedIn === false && this.router.url.split(/[?#]/)[0] !== '/login') {
+    } else if (signedIn === false) {
+      this.launchPath = null;
+      if (screenPath(this.router.url) === '/login') return;
       // In place of the address the app was opened at: while the first navigation is still redirecting the empty
       // path to the login screen, a new entry would leave a second login screen behind home in the history.
       void this.navCtrl.navigateForward('/login', { replaceUrl: true });
@@ -53,8 +57,13 @@ export class AppComponent {
   }
 }
 
+/** The path without its query and fragment. */
+function screenPath(url: string): string {
+  return url.split(/[?#]/)[0];
+}
+
 /** A screen path other than the login and home screens, or null. */
-function screenPath(path: string): string | null {
-  const screen = path.split(/[?#]/)[0];
+function launchedScreen(path: string): string | null {
+  const screen = screenPath(path);
   return screen && screen !== '/' && screen !== '/login' && screen !== '/home' ? screen : null;
 }

@@ -1,10 +1,9 @@
-import { Routes } from '@angular/router';
+import { Route, Routes } from '@angular/router';
+import { signedInGuard } from './signed-in.guard';
 
-/** Every screen, lazy-loaded; the empty path starts at the login screen. There is deliberately no catch-all. */
-export const routes: Routes = [
-  { path: '', redirectTo: 'login', pathMatch: 'full' },
+/** The screens behind the sign-in. */
+const screens: Route[] = [
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
-  { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
   { path: 'farmers', loadComponent: () => import('./pages/farmers/farmers.page').then((m) => m.FarmersPage) },
   {
     path: 'add-farmer',
@@ -39,4 +38,11 @@ export const routes: Routes = [
     path: 'group-details',
     loadComponent: () => import('./pages/group-details/group-details.page').then((m) => m.GroupDetailsPage),
   },
+];
+
+/** Every screen, lazy-loaded; the empty path starts at the login screen. There is deliberately no catch-all. */
+export const routes: Routes = [
+  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
+  ...screens.map((screen) => ({ ...screen, canActivate: [signedInGuard] })),
 ];

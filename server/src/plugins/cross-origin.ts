@@ -13,7 +13,7 @@ export default fp<{ config: Config }>(
     await fastify.register(cors, {
       origin: config.allowedOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', 'ngsw-bypass'],
       maxAge: 86_400,
       // An OPTIONS request that is no preflight gets an empty answer rather than a bare-text refusal.
       strictPreflight: false,

@@ -21,6 +21,8 @@ describe('calls from an app served on another origin', () => {
     expect(reply.statusCode).toBe(204);
     expect(reply.headers['access-control-allow-origin']).toBe('https://app.example.org');
     expect(reply.headers['access-control-allow-headers']).toContain('Idempotency-Key');
+    // The app sends it on every API request so its service worker stays out of the way.
+    expect(reply.headers['access-control-allow-headers']).toContain('ngsw-bypass');
     const login = await t.app.inject({
       method: 'POST',
       url: '/api-user-login',

@@ -18,3 +18,8 @@ export function districtsOfChoice(
   const region = event.detail.value;
   return region ? districtsOfRegion(districtList, region) : [];
 }
+
+/** The district chosen, when it is one of the districts offered; a district of another region is not kept. */
+export function isOffered(offered: readonly District[], district: string | undefined): boolean {
+  return offered.some((choice) => choice.dis_name === district);
+}

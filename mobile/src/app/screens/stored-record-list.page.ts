@@ -21,6 +21,7 @@ import { ResultMessage } from '../models/replies';
 import { DatabaseService, UploadFailures } from '../services/database.service';
 import { LoadingService } from '../services/loading.service';
 import { NetworkService } from '../services/network.service';
+import { describeFailure } from '../services/request-failure';
 import { ResultAlertService } from '../services/result-alert.service';
 import { RecordUploader, UploadOutcome } from '../services/upload/record-uploader';
 import { StoredRecordRow, StoredRecordRowsComponent } from '../components/stored-record-rows.component';
@@ -28,6 +29,7 @@ import { OpenElsewhereNotice } from './open-elsewhere-notice';
 import { RecordRemoval } from './record-removal';
 
 export const OFFLINE_MESSAGE = 'You are still offline. Please connect to a stable network to sync data to server.';
+export const STORE_NOT_READ = 'The stored records could not be read. They stay on this device.';
 
 /** How long the pull-to-refresh indicator stays, whatever the store does meanwhile. */
 export const REFRESH_MS = 3000;
@@ -126,6 +128,13 @@ export abstract class StoredRecordListPage {
     }
     this.uploading.set(true);
     try {
+      // An empty list is no proof that nothing is stored: the store may not have opened.
+      try {
+        await this.db.whenOpen();
+      } catch (error) {
+        await this.presentAlert({ success: false, message: `${STORE_NOT_READ} ${describeFailure(error)}` });
+        return;
+      }
       const outcome = await this.uploader.upload(this.kind, this.records(), {
         progress: (settled, total) => this.progress.set(`Uploading ${Math.min(settled + 1, total)} of ${total}`),
         failure: (error) => {

@@ -74,6 +74,24 @@ export class AuthService {
     );
   }
 
+  /**
+   * Whether a sign-in that has not expired is held: the token in memory, else the one in the slot (an expired one
+   * is removed). Asked before a screen opens, also before the start-up's token check has been answered.
+   */
+  async hasValidSignIn(): Promise<boolean> {
+    const held = this.token ? decodeClaims(this.token) : null;
+    if (held && !isExpired(held)) return true;
+    try {
+      const reading = await this.readSlot();
+      if (reading.kind !== 'valid') return false;
+      this.adopt(reading.token, reading.claims);
+      return true;
+    } catch (error) {
+      console.debug('token slot unreadable', error);
+      return false;
+    }
+  }
+
   isAuthenticated(): boolean | null {
     return this.authenticationState.value;
   }

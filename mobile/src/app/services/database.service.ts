@@ -177,7 +177,12 @@ export class DatabaseService {
     await this.platform.ready();
     await this.sql.open(DATABASE_NAME);
     await this.seedDatabase();
-    for (const kind of RECORD_KINDS) this.reloadInBackground(kind);
+    // The lists are published before the flag rises, so whoever finds the store ready finds its records listed.
+    await Promise.all(
+      RECORD_KINDS.map((kind) =>
+        this.reload(kind).catch((error: unknown) => console.debug('Reloading stored records failed', error)),
+      ),
+    );
     this.dbReady.next(true);
   }
 

@@ -141,15 +141,18 @@ describe('AddFarmerPage', () => {
     expect(database.addFarmer).not.toHaveBeenCalled();
   });
 
-  it('narrows the districts to the chosen region but keeps the district already chosen', async () => {
+  it.each([
+    ['clears a district of the region chosen before', 'Arusha DC', ''],
+    ['keeps a district of the same region chosen again', 'Gairo DC', 'Gairo DC'],
+  ])('narrows the districts to the chosen region and %s', async (_case, before, after) => {
     const { page } = await open();
-    page.district = 'Arusha DC';
+    page.district = before;
 
     const offered = page.getDistrict(choice(morogoro));
 
     expect(offered).toEqual(districtsOfRegion(DISTRICTS, morogoro));
     expect(page.filterDistrict).toEqual(offered);
-    expect(page.district).toBe('Arusha DC');
+    expect(page.district).toBe(after);
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { OfflineService } from '../../services/offline.service';
 import { ResultAlertService } from '../../services/result-alert.service';
 import { ChoiceChange } from '../../components/choice-change';
 import { DateEntryComponent } from '../../components/date-entry.component';
-import { districtsOfChoice } from '../../forms/district-filter';
+import { districtsOfChoice, isOffered } from '../../forms/district-filter';
 import { EnteredPhone } from '../../components/entered-phone';
 import { fillFrom } from '../../screens/fill-from';
 import { FORM_PAGE_IMPORTS } from '../../forms/form-page-imports';
@@ -91,8 +91,11 @@ export class AddFarmerPage implements OnInit, FarmerEntries {
     });
   }
 
+  /** Offers the chosen region's districts; a district chosen before in another region is cleared. */
   getDistrict(event: ChoiceChange<Region | null | undefined>): District[] {
-    return (this.filterDistrict = districtsOfChoice(this.districtList, event));
+    this.filterDistrict = districtsOfChoice(this.districtList, event);
+    if (!isOffered(this.filterDistrict, this.district)) this.district = '';
+    return this.filterDistrict;
   }
 
   selectImage(): Promise<void> {

@@ -86,6 +86,11 @@ describe('AddGroupPage', () => {
     ['unanswered, a market', [pickMarket], [undefined, 'Kariakoo', 'Dar es Salaam', 'Ilala MC']],
     ['a market, then "no" and nothing picked', [pickMarket, answer('no')], ['no', undefined, undefined, 'Ilala MC']],
     [
+      'a market, then "no" and only a region picked',
+      [pickMarket, answer('no'), typeArea, pickRegion],
+      ['no', 'Mchikichini', 'Morogoro ', undefined],
+    ],
+    [
       'a market, then "no" with working area, region and district',
       [pickMarket, answer('no'), typeArea, pickRegion, pickDistrict],
       ['no', 'Mchikichini', 'Morogoro ', 'Gairo DC'],

@@ -111,6 +111,11 @@ describe('AddMamalishePage', () => {
     ['"yes" and a market', [answer('yes'), pickMarket], ['yes', 'Kariakoo', 'Dar es Salaam', 'Ilala MC']],
     ['a market, then "no" and nothing typed', [pickMarket, answer('no')], ['no', undefined, undefined, 'Ilala MC']],
     [
+      'a market, then "no" and only a region picked',
+      [pickMarket, answer('no'), typeArea, pickRegion],
+      ['no', 'Mchikichini', 'Morogoro ', ''],
+    ],
+    [
       '"no" with working area, region and district',
       [answer('no'), typeArea, pickRegion, pickDistrict],
       ['no', 'Mchikichini', 'Morogoro ', 'Gairo DC'],

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { throwError } from 'rxjs';
 import { GEOLOCATION, Position } from '../../platform/geolocation';
-import { REGIONS, openForm, settle } from '../../forms/form-fakes.testing';
+import { REGIONS, choice, openForm, settle } from '../../forms/form-fakes.testing';
 import { AddMarketPage } from './add-market.page';
 
 const rukwa = REGIONS[2];
@@ -73,6 +73,19 @@ describe('AddMarketPage', () => {
       { success: true, message: 'Market succesfully stored.' },
       '/home',
     );
+  });
+
+  it('leaves out a district of the region chosen before another region', async () => {
+    const { page, client } = await open('online', () => Promise.resolve(fix));
+    Object.assign(page, entries);
+
+    page.region = REGIONS[1];
+    page.getDistrict(choice(REGIONS[1]));
+    await page.submitForm();
+
+    const [, body] = client.postData.mock.calls[0] as unknown as [string, Record<string, unknown>];
+    expect(body).not.toHaveProperty('stm_district');
+    expect(body).toMatchObject({ stm_region: 'Morogoro ' });
   });
 
   it('asks for the position once, with no options, and logs a failure', async () => {

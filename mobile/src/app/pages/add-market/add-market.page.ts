@@ -9,7 +9,7 @@ import { MarketsService } from '../../services/markets.service';
 import { OfflineService } from '../../services/offline.service';
 import { ResultAlertService } from '../../services/result-alert.service';
 import { ChoiceChange } from '../../components/choice-change';
-import { districtsOfChoice } from '../../forms/district-filter';
+import { districtsOfChoice, isOffered } from '../../forms/district-filter';
 import { EnteredPhone } from '../../components/entered-phone';
 import { fillFrom } from '../../screens/fill-from';
 import { FORM_PAGE_IMPORTS } from '../../forms/form-page-imports';
@@ -66,8 +66,11 @@ export class AddMarketPage implements OnInit, MarketEntries {
     });
   }
 
+  /** Offers the chosen region's districts; a district chosen before in another region is cleared. */
   getDistrict(event: ChoiceChange<Region | null | undefined>): District[] {
-    return (this.filterDistrict = districtsOfChoice(this.districtList, event));
+    this.filterDistrict = districtsOfChoice(this.districtList, event);
+    if (!isOffered(this.filterDistrict, this.district)) this.district = undefined;
+    return this.filterDistrict;
   }
 
   submitForm(): Promise<void> {

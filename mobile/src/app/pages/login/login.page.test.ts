@@ -143,6 +143,8 @@ describe('LoginPage', () => {
     ['no connection', (r: Answerable) => r.error(new ProgressEvent('error')), false],
     ['a reply without a token', (r: Answerable) => r.flush({ success: true }), false],
     ['a token that cannot be decoded', (r: Answerable) => r.flush({ token: 'garbage' }), false],
+    // A phone whose clock is far ahead: no screen would open with it.
+    ['a token already expired by this phone', (r: Answerable) => r.flush({ token: tokenWith({ exp: 1 }) }), false],
   ])('refuses on %s with the "Login failed." alert and keeps the entries', async (_case, answer, notice) => {
     page.username = 'Asha@Example.org ';
     page.password = 'secret';

@@ -14,7 +14,7 @@ import {
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { afterClosing } from '../../services/loading.service';
-import { decodeClaims } from '../../services/token-claims';
+import { decodeClaims, isExpired } from '../../services/token-claims';
 
 @Component({
   selector: 'app-login',
@@ -46,7 +46,8 @@ export class LoginPage {
       token = undefined;
     }
     const claims = decodeClaims(token);
-    if (token === undefined || !claims) {
+    // A token that has already expired here would open no screen: the agent is told at once instead.
+    if (token === undefined || !claims || isExpired(claims)) {
       await afterClosing(overlay, () => this.refuse());
       return;
     }

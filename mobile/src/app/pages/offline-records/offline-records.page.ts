@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -13,6 +13,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
+import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
 import { UploadEverythingButtonComponent } from './upload-everything-button.component';
 
 /** A menu of the four stored-record lists, the only way to the markets list, and the upload of all four. */
@@ -38,6 +39,15 @@ import { UploadEverythingButtonComponent } from './upload-everything-button.comp
 })
 export class OfflineRecordsPage {
   private readonly nav = inject(NavController);
+
+  /** The browser has not promised to keep stored records; asked of the browser, not of the device database. */
+  protected readonly mayBeDeleted = signal(false);
+
+  constructor() {
+    void inject(STORAGE_PERSISTENCE)
+      .isPersisted()
+      .then((persisted) => this.mayBeDeleted.set(!persisted));
+  }
 
   openMamalishe(): void {
     void this.nav.navigateForward('/mamalishe');

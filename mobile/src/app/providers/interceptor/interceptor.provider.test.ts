@@ -10,7 +10,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController, ToastController } from '@ionic/angular/standalone';
 import { environment } from '../../../environments/environment';
 import { AuthService } from '../../services/auth.service';
-import { provideRequestPipeline } from './interceptor.provider';
+import { SERVICE_WORKER_BYPASS, provideRequestPipeline } from './interceptor.provider';
 
 const api = (path: string) => environment.apiUrl + '/' + path;
 
@@ -68,6 +68,18 @@ describe('InterceptorProvider', () => {
     auth.currentToken = 't.o.k';
     http.get(url).subscribe({ error: () => undefined });
     expect(backend.expectOne(url).request.headers.get('Authorization')).toBe(expected);
+  });
+
+  it.each([
+    ['a record request', api('api-register-farmer'), true],
+    ['the login request', api('api-user-login'), true],
+    ['the market list', api('api-masoko?page=1'), true],
+    ['a shipped file', './assets/json/regions.json', false],
+    ['a shipped file served by the same server', api('assets/db/seed.sql'), false],
+    ['another host', 'https://elsewhere.example/api-masoko', false],
+  ])('leaves %s to the network past the service worker: %s', (_case, url, bypasses) => {
+    http.get(url).subscribe({ error: () => undefined });
+    expect(backend.expectOne(url).request.headers.has(SERVICE_WORKER_BYPASS)).toBe(bypasses);
   });
 
   it('sends no Authorization before a sign-in', () => {

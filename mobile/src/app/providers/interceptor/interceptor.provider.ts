@@ -15,6 +15,12 @@ import { isSignedOut } from '../../services/request-failure';
 
 const LOGIN_PATH = 'api-user-login';
 
+/**
+ * Tells the service worker to leave a request to the network. Without it the worker answers a request that cannot
+ * reach the server with a 504 of its own, which reads as a server fault instead of a lost connection.
+ */
+export const SERVICE_WORKER_BYPASS = 'ngsw-bypass';
+
 /** The step every request passes: common headers and the login token on the way out, the 401 rules on the way back. */
 @Injectable()
 export class InterceptorProvider implements HttpInterceptor {
@@ -24,8 +30,10 @@ export class InterceptorProvider implements HttpInterceptor {
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     let headers = request.headers;
+    const path = apiPath(request.url);
+    if (path !== null) headers = headers.set(SERVICE_WORKER_BYPASS, 'true');
     const token = this.auth.currentToken;
-    if (token && carriesToken(request.url)) headers = headers.set('Authorization', 'Bearer ' + token);
+    if (token && path !== null && path !== LOGIN_PATH) headers = headers.set('Authorization', 'Bearer ' + token);
     if (!headers.has('Content-Type')) headers = headers.set('content-type', 'application/json');
     headers = headers.set('Accept', 'application/json');
 
@@ -63,10 +71,14 @@ function isFailedLogin(body: unknown): boolean {
   return body !== null && typeof body === 'object' && (body as { success?: unknown }).success === false;
 }
 
-/** Only our own server sees the token: not the login request itself, not the app's shipped files, not other hosts. */
-function carriesToken(url: string): boolean {
+/**
+ * The endpoint path of a request to our server's API, or null for anything else: the app's shipped files (which
+ * the service worker keeps for offline use) and other hosts. Only the API sees the token, and the login request
+ * has none to send.
+ */
+function apiPath(url: string): string | null {
   const base = environment.apiUrl + '/';
-  if (!url.startsWith(base)) return false;
+  if (!url.startsWith(base)) return null;
   const path = url.slice(base.length).split(/[?#]/)[0];
-  return path !== LOGIN_PATH && !path.startsWith('assets/');
+  return path.startsWith('assets/') ? null : path;
 }
