@@ -5,6 +5,7 @@ import { expectResultAlert } from '../support/forms';
 import { type Kind, fillForm, openForm, openStoredList, register } from '../support/screens';
 import { startServer } from '../support/server';
 import { serverRows } from '../support/server-db';
+import { waitUntilInstalled } from '../support/installed-app';
 
 const stored: Record<Kind, string> = {
   farmer: 'Farmer succesfully stored.',
@@ -91,6 +92,7 @@ test.describe('a farmer the server refuses as too large', () => {
   }) => {
     const photo = fileURLToPath(new URL('../../mobile/src/assets/farmer.png', import.meta.url));
     await signIn();
+    await waitUntilInstalled(page);
     await context.setOffline(true);
     await storeOffline(page, 'farmer', 'Picha', photo);
     await storeOffline(page, 'farmer', 'Bila');
