@@ -1,0 +1,47 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { rxResource, toSignal } from '@angular/core/rxjs-interop';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatSelectModule } from '@angular/material/select';
+import { RouterLink } from '@angular/router';
+import { KINDS } from '../../models/kind';
+import { KIND_DEFINITIONS } from '../../models/record-kinds';
+import { ConsoleApi } from '../../services/console-api.service';
+import { errorMessage } from '../../services/error-message';
+import { ReferenceService, districtsOf } from '../../services/reference.service';
+import { RegistrationsChartComponent } from './registrations-chart.component';
+
+/** What came in: totals per kind, the last 30 days, and who registered most and least this week. */
+@Component({
+  selector: 'app-overview',
+  templateUrl: './overview.page.html',
+  styleUrl: './overview.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RouterLink, MatFormFieldModule, MatSelectModule, MatProgressBarModule, RegistrationsChartComponent],
+})
+export class OverviewPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly reference = inject(ReferenceService);
+
+  protected readonly kinds = KINDS.map((kind) => KIND_DEFINITIONS[kind]);
+  protected readonly region = signal<string | null>(null);
+  protected readonly district = signal<string | null>(null);
+
+  private readonly regionList = toSignal(this.reference.regions$, { initialValue: [] });
+  private readonly districtList = toSignal(this.reference.districts$, { initialValue: [] });
+  protected readonly regions = computed(() => this.regionList().map((region) => region.reg_name.trim()));
+  protected readonly districts = computed(() =>
+    districtsOf(this.regionList(), this.districtList(), this.region()).map((district) => district.dis_name),
+  );
+
+  protected readonly overview = rxResource({
+    params: () => ({ region: this.region(), district: this.district() }),
+    stream: ({ params }) => this.api.overview(params.region, params.district),
+  });
+  protected readonly failure = computed(() => (this.overview.error() ? errorMessage(this.overview.error()) : null));
+
+  protected chooseRegion(region: string | null): void {
+    this.region.set(region);
+    this.district.set(null);
+  }
+}

@@ -1,0 +1,95 @@
+import { DatePipe, Location } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { rxResource, toSignal } from '@angular/core/rxjs-interop';
+import { MatButtonModule } from '@angular/material/button';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { Router } from '@angular/router';
+import { catchError, of } from 'rxjs';
+import { isKind } from '../../models/kind';
+import { RecordDetail } from '../../models/record-detail';
+import { KIND_DEFINITIONS, shownFields } from '../../models/record-kinds';
+import { REVIEW_LABELS, ReviewReply } from '../../models/review';
+import { ConsoleApi } from '../../services/console-api.service';
+import { errorMessage } from '../../services/error-message';
+import { ReferenceService } from '../../services/reference.service';
+import { RecordMapComponent } from './record-map.component';
+import { ReviewFormComponent } from './review-form.component';
+
+/** One record: every field under the phone form's label, its photo, its position, and its review. */
+@Component({
+  selector: 'app-record-detail',
+  templateUrl: './record-detail.page.html',
+  styleUrl: './record-detail.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [DatePipe, MatButtonModule, MatProgressBarModule, RecordMapComponent, ReviewFormComponent],
+})
+export class RecordDetailPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly location = inject(Location);
+  private readonly router = inject(Router);
+  private readonly idTypes = toSignal(
+    inject(ReferenceService).idTypes$.pipe(catchError(() => of(new Map<string, string>()))),
+  );
+
+  /** Route parameters. */
+  readonly kind = input.required<string>();
+  readonly id = input.required<string>();
+
+  protected readonly reviewLabels = REVIEW_LABELS;
+  protected readonly definition = computed(() => {
+    const kind = this.kind();
+    return isKind(kind) ? KIND_DEFINITIONS[kind] : null;
+  });
+  protected readonly record = rxResource<RecordDetail | null, { kind: string; id: string }>({
+    params: () => ({ kind: this.kind(), id: this.id() }),
+    stream: ({ params }) => {
+      const id = Number(params.id);
+      if (!isKind(params.kind) || !Number.isSafeInteger(id) || id < 1) return of(null);
+      return this.api.record(params.kind, id);
+    },
+  });
+  /** The review after a save here, shown in place of the one loaded. */
+  private readonly savedReview = signal<ReviewReply | null>(null);
+  protected readonly review = computed(() => {
+    const saved = this.savedReview();
+    const record = this.record.value();
+    return saved ?? (record ? { review: record.review, history: record.history } : null);
+  });
+  protected readonly fields = computed(() => {
+    const record = this.record.value();
+    const names = this.idTypes();
+    return record ? shownFields(record.kind, record.fields, (id) => names?.get(id)) : [];
+  });
+  protected readonly failure = computed(() => (this.record.error() ? errorMessage(this.record.error()) : null));
+  protected readonly title = computed(() => {
+    const record = this.record.value();
+    const definition = this.definition();
+    if (!record || !definition) return definition?.noun ?? 'Record';
+    const name = fieldsName(record);
+    return name ? `${definition.noun}: ${name}` : definition.noun;
+  });
+  protected reviewed(reply: ReviewReply): void {
+    this.savedReview.set(reply);
+  }
+
+  /** Back to the list as it was (its filter is in the address history), or to the kind's list on a fresh tab. */
+  protected back(): void {
+    const state = this.location.getState() as { navigationId?: number } | null;
+    if ((state?.navigationId ?? 1) > 1) this.location.back();
+    else void this.router.navigate(['/records'], { queryParams: { kind: this.kind() } });
+  }
+}
+
+function fieldsName(record: RecordDetail): string {
+  const f = record.fields;
+  const parts = {
+    farmer: [f['sf_first_name'], f['sf_middle_name'], f['sf_last_name']],
+    mamalishe: [f['sm_first_name'], f['sm_middle_name'], f['sm_last_name']],
+    group: [f['sg_group_name']],
+    market: [f['stm_name']],
+  }[record.kind];
+  return parts
+    .map((part) => part?.trim())
+    .filter(Boolean)
+    .join(' ');
+}
