@@ -14,6 +14,7 @@ import { KINDS } from '../../models/kind';
 import { KIND_DEFINITIONS } from '../../models/record-kinds';
 import { ConsoleApi } from '../../services/console-api.service';
 import { errorMessage } from '../../services/error-message';
+import { loadedValue } from '../../services/loaded-value';
 import { SessionService } from '../../services/session.service';
 import { AddAgentDialog } from './add-agent.dialog';
 import { PasswordDialog, PasswordDialogData } from './password.dialog';
@@ -40,6 +41,7 @@ export class AgentsPage {
   protected readonly busyId = signal<number | null>(null);
 
   protected readonly list = rxResource({ stream: () => this.api.agents() });
+  protected readonly loaded = loadedValue(this.list);
   protected readonly failure = computed(() => (this.list.error() ? errorMessage(this.list.error()) : null));
 
   protected async add(): Promise<void> {

@@ -6,6 +6,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../../services/console-api.service';
 import { errorMessage } from '../../services/error-message';
+import { loadedValue } from '../../services/loaded-value';
 
 const AUDIT_PAGE_SIZE = 50;
 
@@ -26,6 +27,7 @@ export class AuditPage {
     params: () => this.page(),
     stream: ({ params }) => this.api.audit(params, AUDIT_PAGE_SIZE),
   });
+  protected readonly loaded = loadedValue(this.entries);
   protected readonly failure = computed(() => (this.entries.error() ? errorMessage(this.entries.error()) : null));
 
   protected changePage(event: PageEvent): void {

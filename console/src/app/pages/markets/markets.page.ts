@@ -6,6 +6,7 @@ import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi } from '../../services/console-api.service';
 import { errorMessage } from '../../services/error-message';
+import { loadedValue } from '../../services/loaded-value';
 
 /** The markets the forms offer, and importing more from a CSV file (all rows or none). */
 @Component({
@@ -20,6 +21,7 @@ export class MarketsPage {
 
   protected readonly columns = ['name', 'region', 'district', 'source'];
   protected readonly list = rxResource({ stream: () => this.api.markets() });
+  protected readonly loaded = loadedValue(this.list);
   protected readonly listFailure = computed(() => (this.list.error() ? errorMessage(this.list.error()) : null));
   protected readonly importing = signal(false);
   protected readonly imported = signal<string | null>(null);

@@ -8,6 +8,7 @@ import { KINDS } from '../../models/kind';
 import { KIND_DEFINITIONS } from '../../models/record-kinds';
 import { ConsoleApi } from '../../services/console-api.service';
 import { errorMessage } from '../../services/error-message';
+import { loadedValue } from '../../services/loaded-value';
 import { ReferenceService, districtsOf } from '../../services/reference.service';
 import { RegistrationsChartComponent } from './registrations-chart.component';
 
@@ -38,6 +39,7 @@ export class OverviewPage {
     params: () => ({ region: this.region(), district: this.district() }),
     stream: ({ params }) => this.api.overview(params.region, params.district),
   });
+  protected readonly data = loadedValue(this.overview);
   protected readonly failure = computed(() => (this.overview.error() ? errorMessage(this.overview.error()) : null));
 
   protected chooseRegion(region: string | null): void {

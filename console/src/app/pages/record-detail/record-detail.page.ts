@@ -1,5 +1,5 @@
 import { DatePipe, Location } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
 import { rxResource, toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
@@ -11,6 +11,7 @@ import { KIND_DEFINITIONS, shownFields } from '../../models/record-kinds';
 import { REVIEW_LABELS, ReviewReply } from '../../models/review';
 import { ConsoleApi } from '../../services/console-api.service';
 import { errorMessage } from '../../services/error-message';
+import { loadedValue } from '../../services/loaded-value';
 import { ReferenceService } from '../../services/reference.service';
 import { RecordMapComponent } from './record-map.component';
 import { ReviewFormComponent } from './review-form.component';
@@ -48,21 +49,25 @@ export class RecordDetailPage {
       return this.api.record(params.kind, id);
     },
   });
-  /** The review after a save here, shown in place of the one loaded. */
-  private readonly savedReview = signal<ReviewReply | null>(null);
+  protected readonly loaded = loadedValue(this.record);
+  /** The review after a save here, shown in place of the one loaded; dropped when another record loads. */
+  private readonly savedReview = linkedSignal<RecordDetail | null | undefined, ReviewReply | null>({
+    source: this.loaded,
+    computation: () => null,
+  });
   protected readonly review = computed(() => {
     const saved = this.savedReview();
-    const record = this.record.value();
+    const record = this.loaded();
     return saved ?? (record ? { review: record.review, history: record.history } : null);
   });
   protected readonly fields = computed(() => {
-    const record = this.record.value();
+    const record = this.loaded();
     const names = this.idTypes();
     return record ? shownFields(record.kind, record.fields, (id) => names?.get(id)) : [];
   });
   protected readonly failure = computed(() => (this.record.error() ? errorMessage(this.record.error()) : null));
   protected readonly title = computed(() => {
-    const record = this.record.value();
+    const record = this.loaded();
     const definition = this.definition();
     if (!record || !definition) return definition?.noun ?? 'Record';
     const name = fieldsName(record);
