@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { agent, expect, test } from '../fixtures';
 import { expectResultAlert } from '../support/forms';
 import { serverRows } from '../support/server-db';
@@ -73,7 +74,11 @@ for (const kind of ['farmer', 'mamalishe', 'group', 'market'] as const) {
   });
 }
 
-test('a photo picked from a file reaches the server intact', async ({ page, server, signIn }) => {
+test('a photo picked from a file reaches the server as a JPEG of the same picture', async ({
+  page,
+  server,
+  signIn,
+}) => {
   const picture = fileURLToPath(new URL('../../mobile/src/assets/farmer.png', import.meta.url));
   await signIn();
   const form = await openForm(page, 'farmer');
@@ -90,5 +95,9 @@ test('a photo picked from a file reaches the server intact', async ({ page, serv
 
   const photos = serverRows(server, "SELECT bytes FROM photos WHERE kind = 'farmer'");
   expect(photos).toHaveLength(1);
-  expect(Buffer.compare(photos[0]['bytes'] as Buffer, readFileSync(picture))).toBe(0);
+  const [sent, picked] = await Promise.all([
+    sharp(photos[0]['bytes'] as Buffer).metadata(),
+    sharp(readFileSync(picture)).metadata(),
+  ]);
+  expect([sent.format, sent.width, sent.height]).toEqual(['jpeg', picked.width, picked.height]);
 });

@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { Config, TlsFiles } from './config.ts';
@@ -35,6 +36,8 @@ export const app = shared<AppOptions>(async function app(fastify, { config }) {
   await fastify.register(drainingPlugin);
   await fastify.register(databasePlugin, { config });
   await fastify.register(authPlugin, { config });
+  // The app's files mostly travel as the compressed copies made at build time; these are left as they are.
+  await fastify.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await fastify.register(staticAppPlugin, { config });
 
   await fastify.register(healthRoutes);

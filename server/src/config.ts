@@ -24,6 +24,8 @@ export interface Config {
   bodyLimitBytes: number;
   tls: TlsFiles | undefined;
   appDir: string;
+  /** The supervisors' console build, served under /console/ when it is there. */
+  consoleDir: string;
   /** Login attempts per minute for one address and e-mail; one address alone gets five times as many. */
   loginLimit: number;
   /**
@@ -169,6 +171,13 @@ export function loadConfig(env: Env = process.env): Config {
   if (text(env, 'ZANVORO_APP_DIR') !== undefined && !existsSync(appDir)) {
     throw new ConfigError('ZANVORO_APP_DIR', `names a folder that does not exist: ${appDir}`);
   }
+  const consoleDir = resolve(
+    base,
+    text(env, 'ZANVORO_CONSOLE_DIR') ?? resolve(serverRoot, '..', 'console', 'dist', 'browser'),
+  );
+  if (text(env, 'ZANVORO_CONSOLE_DIR') !== undefined && !existsSync(consoleDir)) {
+    throw new ConfigError('ZANVORO_CONSOLE_DIR', `names a folder that does not exist: ${consoleDir}`);
+  }
   return {
     port: port(env),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -180,6 +189,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: Math.floor(positiveNumber(env, 'ZANVORO_BODY_LIMIT_MB', 25) * 1024 * 1024),
     tls: tls(env),
     appDir,
+    consoleDir,
     loginLimit: positiveNumber(env, 'ZANVORO_LOGIN_LIMIT', 10, true),
     trustProxy: trustProxy(env),
     allowedOrigins: allowedOrigins(env),

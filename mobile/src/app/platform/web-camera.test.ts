@@ -1,5 +1,7 @@
-import { PictureRequest } from './camera';
+import { PHOTO_MAX_PX, PictureRequest, UNREADABLE_PICTURE } from './camera';
+import { UndecodablePicture } from './picture-encoding';
 import { WebCamera } from './web-camera';
+import { PictureEncoder } from './web-picture-encoder';
 
 const request = (source: PictureRequest['source']): PictureRequest => ({
   source,
@@ -15,6 +17,15 @@ function pickerInput(): HTMLInputElement {
   return document.querySelector('input[type=file]') as HTMLInputElement;
 }
 
+function pick(file: File): void {
+  const input = pickerInput();
+  Object.defineProperty(input, 'files', { value: [file] });
+  input.dispatchEvent(new Event('change'));
+}
+
+/** Stands in for the browser's decoder and encoder, which jsdom does not have: hands the picture back as JPEG. */
+const asJpeg: PictureEncoder = (picture) => Promise.resolve(new Blob([picture], { type: 'image/jpeg' }));
+
 describe('WebCamera', () => {
   beforeEach(() => {
     URL.createObjectURL = vi.fn(() => 'blob:http://localhost/picture-1');
@@ -24,7 +35,7 @@ describe('WebCamera', () => {
     ['camera', 'environment'],
     ['library', null],
   ] as const)('opens an image picker for the %s and hands back the picked file', async (source, capture) => {
-    const camera = new WebCamera(document);
+    const camera = new WebCamera(document, asJpeg);
     const picked = camera.getPicture(request(source));
 
     const input = pickerInput();
@@ -42,12 +53,45 @@ describe('WebCamera', () => {
   });
 
   it('treats a closed picker as no picture, not as a failure', async () => {
-    const camera = new WebCamera(document);
+    const encode = vi.fn(asJpeg);
+    const camera = new WebCamera(document, encode);
     const picked = camera.getPicture(request('library'));
 
     pickerInput().dispatchEvent(new Event('cancel'));
 
     expect(await picked).toBeUndefined();
+    expect(pickerInput()).toBeNull();
+    expect(encode).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{}, { width: PHOTO_MAX_PX, height: PHOTO_MAX_PX }],
+    [
+      { targetWidth: 640, targetHeight: 480 },
+      { width: 640, height: 480 },
+    ],
+    [
+      { targetWidth: 0, targetHeight: 0 },
+      { width: 0, height: 0 },
+    ],
+  ])('encodes the picture as the request %o asks', async (size, box) => {
+    const encode = vi.fn(asJpeg);
+    const camera = new WebCamera(document, encode);
+    const picked = camera.getPicture({ ...request('camera'), ...size });
+    const file = new File([new Uint8Array([1, 2, 3])], 'screen.png', { type: 'image/png' });
+    pick(file);
+
+    await picked;
+    expect(encode).toHaveBeenCalledWith(file, { quality: 0.8, box, upright: true });
+  });
+
+  it('fails with a plain message on a picture it cannot decode, and keeps nothing of it', async () => {
+    const camera = new WebCamera(document, () => Promise.reject(new UndecodablePicture()));
+    const picked = camera.getPicture(request('library'));
+    pick(new File([new Uint8Array([0, 0, 0, 0x18])], 'IMG_0001.HEIC', { type: 'image/heic' }));
+
+    await expect(picked).rejects.toThrow(new Error(UNREADABLE_PICTURE));
+    expect(URL.createObjectURL).not.toHaveBeenCalled();
     expect(pickerInput()).toBeNull();
   });
 

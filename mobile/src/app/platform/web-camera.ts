@@ -1,14 +1,20 @@
-import type { Camera, PictureRequest } from './camera';
+import { type Camera, type PictureRequest, UNREADABLE_PICTURE, targetBox } from './camera';
+import { UndecodablePicture } from './picture-encoding';
+import { type PictureEncoder, encodePicture } from './web-picture-encoder';
 
 /**
- * The browser's file picker standing in for the camera: the "location" of a picture is an object URL of the picked
- * file, which the preview shows directly. The file itself is never copied.
+ * The browser's file picker standing in for the camera. The picked picture is turned upright, scaled into the
+ * request's box and encoded as JPEG, as a native camera would deliver it; the "location" is an object URL of that
+ * JPEG, which the preview shows directly. The picked file itself is never changed.
  */
 export class WebCamera implements Camera {
   private readonly pictures = new Map<string, Blob>();
   private pending?: { input: HTMLInputElement; settle: () => void };
 
-  constructor(private readonly document: Document) {}
+  constructor(
+    private readonly document: Document,
+    private readonly encode: PictureEncoder = encodePicture,
+  ) {}
 
   getPicture(request: PictureRequest): Promise<string | undefined> {
     this.pending?.settle();
@@ -20,20 +26,18 @@ export class WebCamera implements Camera {
     // Kept in the page while the picker is open, so the picked file can reach it.
     this.document.body.appendChild(input);
 
-    return new Promise((resolve) => {
-      const settle = (location?: string) => {
+    const picked = new Promise<File | undefined>((resolve) => {
+      const settle = (file?: File) => {
         if (this.pending?.input === input) this.pending = undefined;
         input.remove();
-        resolve(location);
+        resolve(file);
       };
       this.pending = { input, settle: () => settle() };
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        settle(file ? this.keep(file) : undefined);
-      });
+      input.addEventListener('change', () => settle(input.files?.[0]));
       input.addEventListener('cancel', () => settle());
       input.click();
     });
+    return picked.then((file) => file && this.prepare(file, request));
   }
 
   readAsBase64(location: string): Promise<string> {
@@ -51,9 +55,20 @@ export class WebCamera implements Camera {
     return location;
   }
 
-  private keep(file: File): string {
-    const location = URL.createObjectURL(file);
-    this.pictures.set(location, file);
+  private async prepare(file: File, request: PictureRequest): Promise<string> {
+    let jpeg: Blob;
+    try {
+      jpeg = await this.encode(file, {
+        quality: request.quality / 100,
+        box: targetBox(request),
+        upright: request.correctOrientation,
+      });
+    } catch (error) {
+      // Never the picked file as it is instead: it may be far too large, or a format no one can show.
+      throw error instanceof UndecodablePicture ? new Error(UNREADABLE_PICTURE) : error;
+    }
+    const location = URL.createObjectURL(jpeg);
+    this.pictures.set(location, jpeg);
     return location;
   }
 }
