@@ -46,7 +46,7 @@ export class RecordMapComponent {
 
   private draw(): L.Map {
     const position = L.latLng(this.latitude(), this.longitude());
-    const map = L.map(this.container().nativeElement, { attributionControl: true }).setView(position, 8);
+    const map = L.map(this.container().nativeElement, { attributionControl: true }).setView(position, 6);
     const marker = L.circleMarker(position, { radius: 9, color: '#1b5e20', fillColor: '#43a047', fillOpacity: 0.9 });
     const tip = document.createElement('span');
     tip.textContent = this.label();
@@ -59,6 +59,8 @@ export class RecordMapComponent {
     const settings = await firstValueFrom(this.api.settings().pipe(catchError(() => of({ mapTiles: null }))));
     if (settings.mapTiles) {
       L.tileLayer(settings.mapTiles, { maxZoom: 19 }).addTo(map);
+      // Tiles show streets: come close. The outlines alone only tell the country and the coast.
+      map.setZoom(14);
       return;
     }
     // A chunk of its own, fetched only when a map without tiles is drawn.
