@@ -1,0 +1,35 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { MarketsPage } from './markets.page';
+
+const settle = () => new Promise((done) => setTimeout(done));
+
+describe('MarketsPage', () => {
+  it('sends the picked file as CSV text and names the bad row the server refused', async () => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    const backend = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(MarketsPage);
+    fixture.detectChanges();
+    backend.expectOne('/api/console/markets').flush({ markets: [] });
+
+    const csv = 'stm_name,stm_region,stm_district\nKariakoo,Dar es Salaam,\n';
+    const input: HTMLInputElement = fixture.nativeElement.querySelector('input[type=file]');
+    Object.defineProperty(input, 'files', { value: [new File([csv], 'markets.csv', { type: 'text/csv' })] });
+    input.dispatchEvent(new Event('change'));
+    await settle();
+
+    const upload = backend.expectOne('/api/console/markets/import');
+    expect(upload.request.headers.get('Content-Type')).toBe('text/csv');
+    expect(upload.request.body).toBe(csv);
+    upload.flush({ message: 'Row 2: stm_district is empty.' }, { status: 400, statusText: 'Bad Request' });
+    await settle();
+    fixture.detectChanges();
+
+    expect(fixture.nativeElement.querySelector('[role=alert]').textContent).toContain(
+      'Nothing was imported from markets.csv: Row 2: stm_district is empty.',
+    );
+    backend.expectNone('/api/console/markets');
+    backend.verify();
+  });
+});
