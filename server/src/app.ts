@@ -1,14 +1,16 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { Config, TlsFiles } from './config.ts';
 import authPlugin from './plugins/auth.ts';
+import consoleAuthPlugin from './plugins/console-auth.ts';
 import crossOriginPlugin from './plugins/cross-origin.ts';
-import { shared } from './plugins/shared.ts';
 import databasePlugin from './plugins/database.ts';
 import drainingPlugin from './plugins/draining.ts';
 import errorsPlugin from './plugins/errors.ts';
 import staticAppPlugin from './plugins/static-app.ts';
+import consoleRoutes from './routes/console/index.ts';
 import countRoutes from './routes/counts.ts';
 import healthRoutes from './routes/health.ts';
 import loginRoutes from './routes/login.ts';
@@ -27,25 +29,30 @@ export type ListeningOptions = Pick<
 };
 
 /** The whole server as one plugin: infrastructure first, then the routes. */
-export const app = shared<AppOptions>(async function app(fastify, { config }) {
-  // Bodies of unexpected content types are read as JSON too, so a wrong body gets a 400 rather than a 415.
-  fastify.addContentTypeParser('*', { parseAs: 'string' }, fastify.getDefaultJsonParser('error', 'error'));
+export const app = fp<AppOptions>(
+  async function app(fastify, { config }) {
+    // Bodies of unexpected content types are read as JSON too, so a wrong body gets a 400 rather than a 415.
+    fastify.addContentTypeParser('*', { parseAs: 'string' }, fastify.getDefaultJsonParser('error', 'error'));
 
-  await fastify.register(errorsPlugin, { config });
-  await fastify.register(crossOriginPlugin, { config });
-  await fastify.register(drainingPlugin);
-  await fastify.register(databasePlugin, { config });
-  await fastify.register(authPlugin, { config });
-  // The app's files mostly travel as the compressed copies made at build time; these are left as they are.
-  await fastify.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
-  await fastify.register(staticAppPlugin, { config });
+    await fastify.register(errorsPlugin, { config });
+    await fastify.register(crossOriginPlugin, { config });
+    await fastify.register(drainingPlugin);
+    await fastify.register(databasePlugin, { config });
+    await fastify.register(authPlugin, { config });
+    await fastify.register(consoleAuthPlugin, { config });
+    // The app's files mostly travel as the compressed copies made at build time; these are left as they are.
+    await fastify.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
+    await fastify.register(staticAppPlugin, { config });
 
-  await fastify.register(healthRoutes);
-  await fastify.register(loginRoutes, { config });
-  await fastify.register(recordRoutes);
-  await fastify.register(countRoutes);
-  await fastify.register(marketRoutes);
-});
+    await fastify.register(healthRoutes);
+    await fastify.register(loginRoutes, { config });
+    await fastify.register(recordRoutes);
+    await fastify.register(countRoutes);
+    await fastify.register(marketRoutes);
+    await fastify.register(consoleRoutes, { config, prefix: '/api/console' });
+  },
+  { name: 'zanvoro' },
+);
 
 /** Options the app's behaviour depends on; server.ts adds how it listens (logging, timeouts, HTTPS). */
 export function appOptions(config: Config): FastifyServerOptions {

@@ -36,6 +36,10 @@ export interface Config {
   /** Origins of app builds served elsewhere that may call the API (none: only the app this server serves). */
   allowedOrigins: string[];
   logLevel: LogLevel;
+  /** Hours a console sign-in lasts. */
+  consoleSessionHours: number;
+  /** A map tile URL template for the console, or null: the console then draws country outlines only. */
+  mapTiles: string | null;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -157,6 +161,26 @@ function logLevel(env: Env): LogLevel {
   throw new ConfigError('ZANVORO_LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}, not "${raw}"`);
 }
 
+function mapTiles(env: Env): string | null {
+  const raw = text(env, 'ZANVORO_MAP_TILES');
+  if (raw === undefined) return null;
+  let protocol = '';
+  try {
+    // The placeholders are not valid in a host name ({s}.tile.example.org), so they are filled in to check the rest.
+    protocol = new URL(raw.replace(/\{[a-z]+\}/gi, 'a')).protocol;
+  } catch {
+    // reported below
+  }
+  const placeholders = ['{z}', '{x}', '{y}'].every((placeholder) => raw.includes(placeholder));
+  if ((protocol !== 'https:' && protocol !== 'http:') || !placeholders) {
+    throw new ConfigError(
+      'ZANVORO_MAP_TILES',
+      `must be an https:// or http:// URL template with {z}, {x} and {y}, such as https://tile.example.org/{z}/{x}/{y}.png, not "${raw}"`,
+    );
+  }
+  return raw;
+}
+
 /** The folder the operator ran the command in: npm keeps it in INIT_CWD when it changes into the workspace. */
 export function callersFolder(env: Env = process.env): string {
   return text(env, 'INIT_CWD') ?? process.cwd();
@@ -194,5 +218,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     allowedOrigins: allowedOrigins(env),
     logLevel: logLevel(env),
+    consoleSessionHours: positiveNumber(env, 'ZANVORO_CONSOLE_SESSION_HOURS', 10),
+    mapTiles: mapTiles(env),
   };
 }

@@ -3,7 +3,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
-import { dialectHelper, type DialectHelper } from './dialect.ts';
+import type { DialectName } from './dialect.ts';
 import { migrateToLatest } from './migrate.ts';
 import type { Database } from './schema.ts';
 
@@ -11,7 +11,7 @@ export type Db = Kysely<Database>;
 
 export interface OpenDatabase {
   db: Db;
-  dialect: DialectHelper;
+  dialect: DialectName;
 }
 
 // Enough for every query the server makes; the export's lists of ids vary and are not all kept.
@@ -68,10 +68,10 @@ export function connectDatabase(
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: postgresPool(config.databaseUrl, onIdleError) }),
     });
-    return { db, dialect: dialectHelper('postgres') };
+    return { db, dialect: 'postgres' };
   }
   mkdirSync(config.dataDir, { recursive: true });
-  return { db: new Kysely<Database>({ dialect: sqliteDialect(config.sqliteFile) }), dialect: dialectHelper('sqlite') };
+  return { db: new Kysely<Database>({ dialect: sqliteDialect(config.sqliteFile) }), dialect: 'sqlite' };
 }
 
 /** Connects to the configured database and migrates it. */

@@ -1,18 +1,22 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { DialectHelper } from './dialect.ts';
+import type { DialectName } from './dialect.ts';
 import { initial } from './migrations/2026-12-23-initial.ts';
 import { passwordChangedAt } from './migrations/2026-12-23-password-changed-at.ts';
+import { consoleAccounts } from './migrations/2026-12-24-console-accounts.ts';
+import { reviewAndConsoleIndexes } from './migrations/2026-12-24-review-and-console-indexes.ts';
 import type { Database } from './schema.ts';
 
-function migrations(dialect: DialectHelper): Record<string, Migration> {
+function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '2026-12-23-initial': initial(dialect),
     '2026-12-23-password-changed-at': passwordChangedAt(dialect),
+    '2026-12-24-console-accounts': consoleAccounts(dialect),
+    '2026-12-24-review-and-console-indexes': reviewAndConsoleIndexes(dialect),
   };
 }
 
 /** Brings the database up to the latest migration; throws with the failing migration's error. */
-export async function migrateToLatest(db: Kysely<Database>, dialect: DialectHelper): Promise<void> {
+export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {

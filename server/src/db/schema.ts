@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { Role } from '../auth/roles.ts';
 
 /** Written as ISO text; PostgreSQL hands timestamps back as Date, SQLite as the text written. */
 export type Timestamp = ColumnType<Date | string, string, string>;
@@ -16,6 +17,25 @@ export interface AgentsTable {
   created_at: Timestamp;
   /** NULL until the password is first changed; tokens issued before it are refused. */
   password_changed_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
+  /** 'agent' unless given. */
+  role: ColumnType<Role, Role | undefined, Role>;
+}
+
+export interface ConsoleSessionsTable {
+  /** SHA-256 of the cookie's value, hex. */
+  id_hash: string;
+  agent_id: number;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: Timestamp;
+  actor_id: number;
+  action: string;
+  target: string;
+  detail: string | null;
 }
 
 export interface LoginAttemptsTable {
@@ -42,10 +62,18 @@ export interface PhotosTable {
   bytes: Buffer;
 }
 
+export type ReviewState = 'new' | 'approved' | 'has_issues' | 'rejected';
+
 interface Attribution {
   agent_id: number | null;
   created_at: Timestamp;
+  /** The latest review, kept on the row so the console filters on it; the reviews table holds the history. */
+  review_state: ColumnType<ReviewState, ReviewState | undefined, ReviewState>;
+  review_comment: ColumnType<string | null, string | null | undefined, string | null>;
 }
+
+/** Columns every record table has besides its own fields. */
+export type AttributionColumn = keyof Attribution;
 
 export interface FarmersTable extends Attribution {
   sf_id: Generated<number>;
@@ -125,6 +153,22 @@ export interface MarketsTable extends Attribution {
   stm_address: Wire;
 }
 
+export interface ReviewsTable {
+  id: Generated<number>;
+  kind: string;
+  record_id: number;
+  state: ReviewState;
+  comment: string | null;
+  reviewer_id: number;
+  reviewed_at: Timestamp;
+}
+
+/** A photo's small copy for tables; NULL bytes: the photo is not an image that can be read. */
+export interface ThumbnailsTable {
+  photo_id: number;
+  bytes: Buffer | null;
+}
+
 export interface Database {
   agents: AgentsTable;
   login_attempts: LoginAttemptsTable;
@@ -134,6 +178,10 @@ export interface Database {
   mamalishe: MamalisheTable;
   groups: GroupsTable;
   markets: MarketsTable;
+  console_sessions: ConsoleSessionsTable;
+  audit_log: AuditLogTable;
+  reviews: ReviewsTable;
+  thumbnails: ThumbnailsTable;
 }
 
 export type Agent = Selectable<AgentsTable>;
@@ -143,11 +191,5 @@ export type NewPhoto = Insertable<PhotosTable>;
 export type Market = Selectable<MarketsTable>;
 export type NewMarket = Insertable<MarketsTable>;
 
-/** The four record tables and their id columns. */
-export const RECORD_TABLES = {
-  farmers: 'sf_id',
-  mamalishe: 'sm_id',
-  groups: 'sg_id',
-  markets: 'stm_id',
-} as const;
-export type RecordTable = keyof typeof RECORD_TABLES;
+/** The four tables that hold registered records; records/kinds.ts says which kind each holds. */
+export type RecordTable = 'farmers' | 'mamalishe' | 'groups' | 'markets';

@@ -1,7 +1,7 @@
+import { stringify } from 'csv-stringify/sync';
+
 /** Spreadsheet programs read a file that starts with it as UTF-8 rather than the local code page. */
 export const UTF8_BOM = '\uFEFF';
-
-const NEEDS_QUOTES = /[",\r\n]/;
 
 /**
  * Text an agent typed must not run as a formula when a supervisor opens the file: a cell that a spreadsheet would
@@ -16,13 +16,10 @@ function defuse(field: string): string {
 
 /** One CSV line (RFC 4180): fields with a quote, comma or line break quoted, quotes doubled, CRLF at the end. */
 export function csvLine(fields: readonly (string | null)[]): string {
-  return (
-    fields
-      .map((field) => {
-        if (field === null) return '';
-        const safe = defuse(field);
-        return NEEDS_QUOTES.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
-      })
-      .join(',') + '\r\n'
-  );
+  return stringify([fields], {
+    record_delimiter: '\r\n',
+    // A bare LF or CR inside a field would otherwise go out unquoted, as only the CRLF delimiter counts.
+    quoted_match: /[\r\n]/,
+    cast: { string: defuse },
+  });
 }

@@ -2,10 +2,15 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { Db } from '../db/connect.ts';
-import { RECORD_TABLES } from '../db/schema.ts';
 import type { RecordKind } from '../records/kinds.ts';
 import { listAgents } from '../repositories/agents.ts';
-import { photoBytes, photoSummaries, recordsAfter, type PhotoSummary } from '../repositories/exports.ts';
+import {
+  photoBytes,
+  photoSummaries,
+  recordsAfter,
+  type ExportedRow,
+  type PhotoSummary,
+} from '../repositories/exports.ts';
 import { csvLine, UTF8_BOM } from './csv.ts';
 import { photoFileName } from './photo-files.ts';
 
@@ -17,6 +22,15 @@ export interface ExportOptions {
   since?: Date | undefined;
   /** Folder to write the photo files into; without it the CSV still names them. */
   photoDir?: string | undefined;
+  /** The next rows to export after an id, in id order; by default every record registered since `since`. */
+  readAfter?: ((after: number, limit: number) => Promise<ExportedRow[]>) | undefined;
+  /** Columns after the export's own, each with its value from the row. */
+  extraColumns?: readonly ExtraColumn[] | undefined;
+}
+
+export interface ExtraColumn {
+  name: string;
+  value(row: ExportedRow): string | null;
 }
 
 export interface ExportResult {
@@ -37,17 +51,20 @@ function writeText(out: Writable, text: string): Promise<void> {
 }
 
 async function writeCsv(db: Db, kind: RecordKind, out: Writable, options: ExportOptions): Promise<ExportResult> {
-  const idColumn = RECORD_TABLES[kind.table];
+  const { idColumn } = kind;
   const columns = kind.fields.map((field) => field.key);
   const photoColumn = kind.fields.find((field) => field.type === 'photo')?.key;
   const agents = new Map((await listAgents(db)).map((agent) => [agent.id, agent]));
   const since = options.since?.toISOString();
   if (options.photoDir !== undefined) await mkdir(options.photoDir, { recursive: true });
 
-  await writeText(out, UTF8_BOM + csvLine([idColumn, ...columns, 'agent_email', 'agent_name', 'registered_at_utc']));
+  const extra = options.extraColumns ?? [];
+  const readAfter = options.readAfter ?? ((after, limit) => recordsAfter(db, kind, after, since, limit));
+  const header = [idColumn, ...columns, 'agent_email', 'agent_name', 'registered_at_utc', ...extra.map((c) => c.name)];
+  await writeText(out, UTF8_BOM + csvLine(header));
   const result: ExportResult = { records: 0, photos: 0 };
   for (let after = 0; ;) {
-    const rows = await recordsAfter(db, kind.table, after, since, PAGE_SIZE);
+    const rows = await readAfter(after, PAGE_SIZE);
     if (rows.length === 0) return result;
     const ids = rows.map((row) => Number(row[idColumn]));
     const photos = new Map<number, PhotoSummary>();
@@ -69,7 +86,8 @@ async function writeCsv(db: Db, kind: RecordKind, out: Writable, options: Export
       const values = columns.map((column) =>
         column === photoColumn ? photoName : ((row[column] as string | null) ?? null),
       );
-      text += csvLine([String(id), ...values, agent?.email ?? null, agent?.name ?? null, registeredAt(row.created_at)]);
+      const own = [String(id), ...values, agent?.email ?? null, agent?.name ?? null, registeredAt(row.created_at)];
+      text += csvLine([...own, ...extra.map((column) => column.value(row))]);
     }
     await writeText(out, text);
     result.records += rows.length;

@@ -25,3 +25,20 @@ export function photoFileName(kind: KindName, recordId: number, mediaType: strin
   const extension = sniff(head) ?? (mediaType ? BY_MEDIA_TYPE[mediaType] : undefined) ?? 'bin';
   return `${kind}-${recordId}.${extension}`;
 }
+
+const MEDIA_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  heic: 'image/heic',
+};
+
+/**
+ * The image type to serve the photo as, from its bytes first: the stored type is what the phone claimed, and a
+ * browser must never be told to read an agent's upload as a page. Not an image: application/octet-stream.
+ */
+export function photoMediaType(mediaType: string | null, head: Uint8Array): string {
+  const extension = sniff(head) ?? (mediaType ? BY_MEDIA_TYPE[mediaType] : undefined);
+  return (extension && MEDIA_TYPES[extension]) ?? 'application/octet-stream';
+}

@@ -1,56 +1,24 @@
+import { CsvError as ParseError, parse } from 'csv-parse/sync';
+
 export class CsvError extends Error {}
+
+/** The parser's words for the two mistakes people make by hand, and the line to look at. */
+function describe(error: ParseError): string {
+  const line = `Line ${error.lines}`;
+  if (error.code === 'CSV_QUOTE_NOT_CLOSED') return `${line}: a quoted field is not closed`;
+  if (error.code === 'CSV_INVALID_CLOSING_QUOTE') return `${line}: text after a closing quote`;
+  return `${line}: ${error.message}`;
+}
 
 /**
  * Splits CSV text into rows of fields (RFC 4180): quoted fields may hold commas, doubled quotes and line breaks;
- * lines end in LF or CRLF; a leading byte-order mark is dropped.
+ * lines end in LF or CRLF; a leading byte-order mark is dropped. Rows may differ in length: the caller names the row.
  */
 export function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  let line = 1;
-  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-
-  const endField = () => {
-    row.push(field);
-    field = '';
-  };
-  const endRow = () => {
-    endField();
-    rows.push(row);
-    row = [];
-  };
-
-  for (; i < text.length; i++) {
-    const char = text[i];
-    if (quoted) {
-      if (char === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (char === '"') {
-        quoted = false;
-        const next = text[i + 1];
-        if (next !== undefined && next !== ',' && next !== '\n' && next !== '\r') {
-          throw new CsvError(`Line ${line}: text after a closing quote`);
-        }
-      } else {
-        if (char === '\n') line++;
-        field += char;
-      }
-    } else if (char === '"' && field === '') {
-      quoted = true;
-    } else if (char === ',') {
-      endField();
-    } else if (char === '\n' || char === '\r') {
-      if (char === '\r' && text[i + 1] === '\n') i++;
-      endRow();
-      line++;
-    } else {
-      field += char;
-    }
+  try {
+    return parse(text, { bom: true, relax_column_count: true, record_delimiter: ['\r\n', '\n', '\r'] });
+  } catch (error) {
+    if (error instanceof ParseError) throw new CsvError(describe(error));
+    throw error;
   }
-  if (quoted) throw new CsvError(`Line ${line}: a quoted field is not closed`);
-  if (field !== '' || row.length > 0) endRow();
-  return rows;
 }

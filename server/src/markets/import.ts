@@ -1,21 +1,14 @@
 import type { Db } from '../db/connect.ts';
-import type { NewMarket } from '../db/schema.ts';
+import type { AttributionColumn, NewMarket } from '../db/schema.ts';
 import { insertMarkets } from '../repositories/markets.ts';
-import { CsvError, parseCsv } from './csv.ts';
+import { KINDS } from '../records/kinds.ts';
 import { NUMERIC_TEXT } from '../records/numeric.ts';
+import { CsvError, parseCsv } from './csv.ts';
 
-const REQUIRED = ['stm_name', 'stm_region', 'stm_district'] as const;
-const OPTIONAL = [
-  'stm_latitude',
-  'stm_longitude',
-  'stm_leader',
-  'stm_phone1',
-  'stm_phone2',
-  'stm_street',
-  'stm_address',
-] as const;
-type MarketColumn = (typeof REQUIRED)[number] | (typeof OPTIONAL)[number];
-const KNOWN: readonly string[] = [...REQUIRED, ...OPTIONAL];
+type MarketColumn = keyof Omit<NewMarket, 'stm_id' | AttributionColumn>;
+const KNOWN = KINDS.market.fields.map((field) => field.key as MarketColumn);
+const REQUIRED: readonly MarketColumn[] = ['stm_name', 'stm_region', 'stm_district'];
+const COORDINATES = KINDS.market.fields.filter((field) => field.type === 'coordinate').map((field) => field.key);
 
 export class MarketFileError extends Error {}
 
@@ -51,19 +44,22 @@ export function readMarkets(text: string): { markets: NewMarket[]; ignoredColumn
       throw new MarketFileError(`Row ${rowNumber} has ${row.length} fields, the header ${header.length}`);
     }
     const market: NewMarket = { agent_id: null, created_at: createdAt };
-    for (const column of [...REQUIRED, ...OPTIONAL] as MarketColumn[]) market[column] = null;
+    for (const column of KNOWN) market[column] = null;
     header.forEach((column, index) => {
-      if (KNOWN.includes(column)) market[column as MarketColumn] = row[index]?.trim() || null;
+      if (KNOWN.includes(column as MarketColumn)) market[column as MarketColumn] = row[index]?.trim() || null;
     });
     if (!market.stm_name) throw new MarketFileError(`Row ${rowNumber} has no stm_name`);
-    for (const column of ['stm_latitude', 'stm_longitude'] as const) {
-      const value = market[column];
+    for (const column of COORDINATES) {
+      const value = market[column as MarketColumn];
       if (value && !NUMERIC_TEXT.test(value))
         throw new MarketFileError(`Row ${rowNumber}: ${column} "${value}" is not a number`);
     }
     markets.push(market);
   });
-  return { markets, ignoredColumns: header.filter((column) => column !== '' && !KNOWN.includes(column)) };
+  return {
+    markets,
+    ignoredColumns: header.filter((column) => column !== '' && !KNOWN.includes(column as MarketColumn)),
+  };
 }
 
 /** Imports every market of the file, or none when any row is wrong. */

@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
 import { loadSigningKey } from '../auth/secret.ts';
 import { importSigningKey, issuedBefore, signLoginToken, type TokenClaims } from '../auth/tokens.ts';
 import { tokenChecker } from '../auth/verified-tokens.ts';
 import { findActiveAgent } from '../repositories/agents.ts';
-import { shared } from './shared.ts';
 
 export interface SignedInAgent {
   id: number;
@@ -30,21 +30,25 @@ export function signedInAgent(request: FastifyRequest): SignedInAgent {
   return request.agent;
 }
 
-export default shared<{ config: Config }>(async function auth(app, { config }) {
-  const key = await importSigningKey(loadSigningKey(config));
-  const checkToken = tokenChecker(key);
+export default fp<{ config: Config }>(
+  async function auth(app, { config }) {
+    const key = await importSigningKey(loadSigningKey(config));
+    const checkToken = tokenChecker(key);
 
-  app.decorateRequest('agent', null);
-  app.decorate('issueToken', (claims: TokenClaims) => signLoginToken(claims, key, config.tokenDays));
-  app.decorate('authenticate', async function authenticate(request: FastifyRequest, reply: FastifyReply) {
-    const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-    const verified = token ? await checkToken(token) : null;
-    const agent = verified === null ? undefined : await findActiveAgent(app.db, verified.agentId);
-    if (!verified || !agent || issuedBefore(verified, agent.password_changed_at)) {
-      // No `success` member: the app takes this answer as "sign in again".
-      await reply.code(401).send({ error: 'unauthorized', message: 'Please sign in again' });
-      return;
-    }
-    request.agent = { id: agent.id, name: agent.name };
-  });
-});
+    app.decorateRequest('agent', null);
+    app.decorate('issueToken', (claims: TokenClaims) => signLoginToken(claims, key, config.tokenDays));
+    app.decorate('authenticate', async function authenticate(request: FastifyRequest, reply: FastifyReply) {
+      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+      const verified = token ? await checkToken(token) : null;
+      const agent = verified === null ? undefined : await findActiveAgent(app.db, verified.agentId);
+      if (!verified || !agent || issuedBefore(verified, agent.password_changed_at)) {
+        // No `success` member: the app takes this answer as "sign in again".
+        await reply.code(401).send({ error: 'unauthorized', message: 'Please sign in again' });
+        return;
+      }
+      request.agent = { id: agent.id, name: agent.name };
+    });
+  },
+  // Signing in looks the agent up in the database.
+  { name: 'auth', dependencies: ['database'] },
+);

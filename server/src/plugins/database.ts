@@ -1,28 +1,31 @@
+import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
 import { openDatabase, type Db } from '../db/connect.ts';
-import type { DialectHelper } from '../db/dialect.ts';
+import type { DialectName } from '../db/dialect.ts';
 import { RecordWriter } from '../records/record-writer.ts';
-import { shared } from './shared.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
-    dialect: DialectHelper;
+    dialect: DialectName;
     /** Writes registrations on a thread of their own. */
     recordWriter: RecordWriter;
   }
 }
 
-export default shared<{ config: Config }>(async function database(app, { config }) {
-  const { db, dialect } = await openDatabase(config, (error) =>
-    app.log.warn({ err: error }, 'database connection lost'),
-  );
-  app.decorate('db', db);
-  app.decorate('dialect', dialect);
-  const recordWriter = new RecordWriter(config);
-  app.decorate('recordWriter', recordWriter);
-  app.addHook('onClose', async () => {
-    await recordWriter.close();
-    await db.destroy();
-  });
-});
+export default fp<{ config: Config }>(
+  async function database(app, { config }) {
+    const { db, dialect } = await openDatabase(config, (error) =>
+      app.log.warn({ err: error }, 'database connection lost'),
+    );
+    app.decorate('db', db);
+    app.decorate('dialect', dialect);
+    const recordWriter = new RecordWriter(config);
+    app.decorate('recordWriter', recordWriter);
+    app.addHook('onClose', async () => {
+      await recordWriter.close();
+      await db.destroy();
+    });
+  },
+  { name: 'database' },
+);

@@ -1,4 +1,4 @@
-import type { RecordTable } from '../db/schema.ts';
+import type { AttributionColumn, Database, RecordTable } from '../db/schema.ts';
 
 /** text: text or a number, kept as text; coordinate: a number or numeric text; photo: base64 text. */
 export type FieldType = 'text' | 'coordinate' | 'photo';
@@ -10,10 +10,18 @@ export interface FieldSpec {
 
 export type KindName = 'farmer' | 'mamalishe' | 'group' | 'market';
 
+/**
+ * Everything the server knows about one kind of record: its endpoint, its table and the fields it stores, in the
+ * order the export lists them. The table's columns are declared once more, as types, in db/schema.ts.
+ */
 export interface RecordKind {
   name: KindName;
+  /** The endpoint that registers one. */
   path: string;
+  /** The endpoint that counts an agent's registrations, for the kinds the home screen counts. */
+  countPath?: string;
   table: RecordTable;
+  idColumn: string;
   /** What the success reply says. */
   registered: string;
   fields: readonly FieldSpec[];
@@ -26,13 +34,34 @@ export interface RecordKind {
   notIdentifying: readonly string[];
 }
 
-const text = (...keys: string[]): FieldSpec[] => keys.map((key) => ({ key, type: 'text' }));
+/** The columns of a record table beside its id and its attribution. */
+type OwnColumn<T extends RecordTable> = Exclude<keyof Database[T] & string, AttributionColumn>;
+
+/** A field stored in a column of the table, or the photo, which the photos table keeps. */
+type FieldOf<T extends RecordTable> =
+  { key: OwnColumn<T>; type: 'text' | 'coordinate' } | { key: string; type: 'photo' };
+
+/** Checks a kind's table, id column and field keys against the schema, so a misspelt column fails to compile. */
+function defineKind<T extends RecordTable>(
+  kind: Omit<RecordKind, 'table' | 'idColumn' | 'fields' | 'notIdentifying'> & {
+    table: T;
+    idColumn: OwnColumn<T>;
+    fields: readonly FieldOf<T>[];
+    notIdentifying: readonly OwnColumn<T>[];
+  },
+): RecordKind {
+  return kind;
+}
+
+const text = <T extends string>(...keys: T[]) => keys.map((key) => ({ key, type: 'text' as const }));
 
 export const KINDS: Record<KindName, RecordKind> = {
-  farmer: {
+  farmer: defineKind({
     name: 'farmer',
     path: '/api-register-farmer',
+    countPath: '/api-count-farmers/:user_id',
     table: 'farmers',
+    idColumn: 'sf_id',
     registered: 'Farmer registered successfully',
     fields: [
       ...text(
@@ -57,11 +86,13 @@ export const KINDS: Record<KindName, RecordKind> = {
     ],
     aliases: {},
     notIdentifying: ['sf_created_by', 'sf_veri_status'],
-  },
-  mamalishe: {
+  }),
+  mamalishe: defineKind({
     name: 'mamalishe',
     path: '/api-register-mamalishe',
+    countPath: '/api-count-mamalishe/:user_id',
     table: 'mamalishe',
+    idColumn: 'sm_id',
     registered: 'Mamalishe registered successfully',
     fields: [
       ...text(
@@ -91,11 +122,13 @@ export const KINDS: Record<KindName, RecordKind> = {
     ],
     aliases: {},
     notIdentifying: ['sm_created_by', 'sm_veri_status', 'sm_user_type', 'sm_age', 'sm_legalized', 'sm_groupname'],
-  },
-  group: {
+  }),
+  group: defineKind({
     name: 'group',
     path: '/api-register-group',
+    countPath: '/api-count-groups/:user_id',
     table: 'groups',
+    idColumn: 'sg_id',
     registered: 'Group registered successfully',
     fields: text(
       'sg_group_name',
@@ -113,11 +146,12 @@ export const KINDS: Record<KindName, RecordKind> = {
     // The device upload names the phone numbers differently from the form.
     aliases: { sg_phone_number: 'sg_phone1', sg_phone_number2: 'sg_phone2' },
     notIdentifying: ['sg_created_by'],
-  },
-  market: {
+  }),
+  market: defineKind({
     name: 'market',
     path: '/api-register-soko',
     table: 'markets',
+    idColumn: 'stm_id',
     registered: 'Market registered successfully',
     fields: [
       ...text('stm_name'),
@@ -127,5 +161,5 @@ export const KINDS: Record<KindName, RecordKind> = {
     ],
     aliases: {},
     notIdentifying: [],
-  },
+  }),
 };

@@ -11,11 +11,13 @@ interface Waiting {
 export class RecordWriter {
   #worker: Worker | undefined;
   #waiting = new Map<number, Waiting>();
+  /** Resolved each time the last waiting write is answered. */
+  #whenIdle: (() => void)[] = [];
   #nextId = 0;
 
   constructor(private readonly config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>) {}
 
-  /** A photo that fills its memory alone moves to the thread rather than being copied: the caller must not read it after. */
+  /** The job's photo moves to the thread (see MovingPhoto): the caller must not read its bytes after. */
   write(job: StoreJob): Promise<StoreOutcome> {
     const id = this.#nextId++;
     const bytes = job.photo?.bytes;
@@ -34,7 +36,7 @@ export class RecordWriter {
   async close(): Promise<void> {
     const worker = this.#worker;
     if (!worker) return;
-    while (this.#waiting.size > 0) await new Promise((wait) => setTimeout(wait, 10));
+    if (this.#waiting.size > 0) await new Promise<void>((idle) => this.#whenIdle.push(idle));
     const exited = new Promise((done) => worker.once('exit', done));
     worker.postMessage('close');
     await exited;
@@ -63,11 +65,18 @@ export class RecordWriter {
     this.#waiting.delete(reply.id);
     if ('error' in reply) waiting.reject(new Error(reply.error));
     else waiting.resolve(reply.outcome);
+    this.#tellIfIdle();
   }
 
   /** A dead thread answers nothing more: its writes count as failed, so the phones keep the records and retry. */
   #failAll(error: Error): void {
     for (const waiting of this.#waiting.values()) waiting.reject(error);
     this.#waiting.clear();
+    this.#tellIfIdle();
+  }
+
+  #tellIfIdle(): void {
+    if (this.#waiting.size > 0) return;
+    for (const idle of this.#whenIdle.splice(0)) idle();
   }
 }

@@ -21,6 +21,7 @@ function judgeRepeat(existing: IdempotencyKey, kind: RecordKind, print: string):
   return existing.kind === kind.name && existing.fingerprint === print ? 'repeat' : 'conflict';
 }
 
+/** The job for the writer thread; the record's photo bytes move there with it, so nothing here reads them after. */
 function storeJob({ kind, agentId, record, idempotencyKey }: Registration, print: string): StoreJob {
   return { kind: kind.name, agentId, columns: record.columns, photo: record.photo, idempotencyKey, print };
 }

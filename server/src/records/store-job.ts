@@ -3,12 +3,21 @@ import { insertIdempotencyKey } from '../repositories/idempotency-keys.ts';
 import { insertPhoto, insertRecord } from '../repositories/records.ts';
 import { KINDS, type KindName } from './kinds.ts';
 
+/**
+ * A photo handed to the writer thread. Its bytes move there with the job rather than being copied, whenever they
+ * fill their memory alone (as decoded photos do): the sender's Buffer is empty afterwards.
+ */
+export interface MovingPhoto {
+  mediaType: string | null;
+  bytes: Uint8Array;
+}
+
 /** One registration to write, as it crosses to the writer thread: plain data only. */
 export interface StoreJob {
   kind: KindName;
   agentId: number;
   columns: Record<string, string | null>;
-  photo: { mediaType: string | null; bytes: Uint8Array } | null;
+  photo: MovingPhoto | null;
   idempotencyKey?: string | undefined;
   print: string;
 }
@@ -21,7 +30,7 @@ export type StoreReply = { id: number; outcome: StoreOutcome } | { id: number; e
 /** Writes the record, its photo and its upload key inside the caller's transaction. */
 export async function writeJob(trx: Db, job: StoreJob): Promise<void> {
   const kind = KINDS[job.kind];
-  const recordId = await insertRecord(trx, kind.table, job.columns, job.agentId);
+  const recordId = await insertRecord(trx, kind, job.columns, job.agentId);
   if (job.photo) {
     // A message hands the bytes over as a plain Uint8Array; the drivers bind Buffers as binary.
     const bytes = Buffer.from(job.photo.bytes.buffer, job.photo.bytes.byteOffset, job.photo.bytes.byteLength);

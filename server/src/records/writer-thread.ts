@@ -7,7 +7,9 @@ import { writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './s
 
 /**
  * Writes registrations away from the server's event loop: a 1 MB photo and the sync that makes it durable would
- * otherwise stall every other request for as long.
+ * otherwise stall every other request for as long. PostgreSQL syncs on its own server, yet its writes take this road
+ * too: the driver still copies each photo into the message it sends, and with one road for both databases, closing,
+ * a dead thread failing its writes and the suite's tests hold for both alike.
  */
 const port = parentPort!;
 const { db, dialect } = connectDatabase(workerData.config as Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>);
@@ -88,7 +90,7 @@ port.on('message', (message: Queued | 'close') => {
     void db.destroy().then(() => port.close());
     return;
   }
-  if (dialect.name === 'postgres') {
+  if (dialect === 'postgres') {
     void writeAlone(message);
   } else {
     queue.push(message);

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect.ts';
+import type { Role } from '../auth/roles.ts';
 import type { Agent } from '../db/schema.ts';
 
 export function normalizeEmail(email: string): string {
@@ -23,7 +24,7 @@ export async function findActiveAgent(
 
 export async function insertAgent(
   db: Db,
-  agent: { email: string; name: string; passwordHash: string },
+  agent: { email: string; name: string; passwordHash: string; role?: Role },
 ): Promise<number> {
   const row = await db
     .insertInto('agents')
@@ -32,6 +33,7 @@ export async function insertAgent(
       name: agent.name,
       password_hash: agent.passwordHash,
       active: 1,
+      role: agent.role ?? 'agent',
       created_at: new Date().toISOString(),
     })
     .returning('id')
@@ -66,6 +68,16 @@ export async function setAgentPasswordHash(db: Db, email: string, passwordHash: 
   const result = await db
     .updateTable('agents')
     .set({ password_hash: passwordHash, password_changed_at: new Date().toISOString() })
+    .where('email', '=', normalizeEmail(email))
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Returns false when no agent has that e-mail. */
+export async function setAgentRole(db: Db, email: string, role: Role): Promise<boolean> {
+  const result = await db
+    .updateTable('agents')
+    .set({ role })
     .where('email', '=', normalizeEmail(email))
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.ts';
-import { RECORD_TABLES, type RecordTable } from '../db/schema.ts';
+import type { RecordKind } from '../records/kinds.ts';
 
 /** A stored record as the export reads it: its own columns plus agent_id and created_at. */
 export type ExportedRow = Record<string, unknown> & { agent_id: number | null; created_at: Date | string };
@@ -8,13 +8,13 @@ export type ExportedRow = Record<string, unknown> & { agent_id: number | null; c
 /** The next records after the id `after`, oldest first, registered at or after `since` (an ISO time) if given. */
 export async function recordsAfter(
   db: Db,
-  table: RecordTable,
+  { table, idColumn }: Pick<RecordKind, 'table' | 'idColumn'>,
   after: number,
   since: string | undefined,
   limit: number,
 ): Promise<ExportedRow[]> {
   // The four tables share the id-ordered shape; the farmers table stands in for the type of each.
-  const id = RECORD_TABLES[table] as 'sf_id';
+  const id = idColumn as 'sf_id';
   let query = db
     .selectFrom(table as 'farmers')
     .selectAll()

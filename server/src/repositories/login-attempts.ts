@@ -9,7 +9,8 @@ export interface AttemptLimits {
 
 /**
  * Records one login attempt and tells whether it stays within the limits of the last minute. The counters live in
- * the database, so every server process on it shares them. The attempt is written before counting, so attempts
+ * the database rather than in one process's memory (as a rate-limit plugin keeps them): several server processes
+ * may serve the same agents, and a limit each counted alone would multiply by their number. The attempt is written before counting, so attempts
  * racing on several processes see each other; a refused attempt is taken back, so waiting a minute always helps.
  */
 export async function admitLoginAttempt(

@@ -1,26 +1,21 @@
 import type { Db } from '../db/connect.ts';
-import type { NewMarket } from '../db/schema.ts';
+import type { Market, MarketsTable, NewMarket } from '../db/schema.ts';
+import { KINDS } from '../records/kinds.ts';
 
-const MARKET_COLUMNS = [
-  'stm_id',
-  'stm_name',
-  'stm_region',
-  'stm_district',
-  'stm_latitude',
-  'stm_longitude',
-  'stm_leader',
-  'stm_phone1',
-  'stm_phone2',
-  'stm_street',
-  'stm_address',
-] as const;
+/** A market as the forms read it: its id and its fields, without the attribution. */
+export type ListedMarket = Omit<Market, 'agent_id' | 'created_at'>;
 
-export async function listMarkets(db: Db) {
-  return db.selectFrom('markets').select(MARKET_COLUMNS).orderBy('stm_id').execute();
+const { idColumn, fields } = KINDS.market;
+const LISTED = [idColumn, ...fields.map((field) => field.key)] as (keyof MarketsTable)[];
+
+export async function listMarkets(db: Db): Promise<ListedMarket[]> {
+  return db.selectFrom('markets').select(LISTED).orderBy('stm_id').execute() as Promise<ListedMarket[]>;
 }
 
-export async function findMarket(db: Db, id: number) {
-  return db.selectFrom('markets').select(MARKET_COLUMNS).where('stm_id', '=', id).executeTakeFirst();
+export async function findMarket(db: Db, id: number): Promise<ListedMarket | undefined> {
+  return db.selectFrom('markets').select(LISTED).where('stm_id', '=', id).executeTakeFirst() as Promise<
+    ListedMarket | undefined
+  >;
 }
 
 /** Inserts all markets or none. */

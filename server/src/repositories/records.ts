@@ -1,16 +1,16 @@
 import type { Db } from '../db/connect.ts';
-import { RECORD_TABLES, type NewPhoto, type RecordTable } from '../db/schema.ts';
+import type { NewPhoto, RecordTable } from '../db/schema.ts';
+import type { RecordKind } from '../records/kinds.ts';
 
 export type StoredColumns = Record<string, string | null>;
 
 /** Inserts one record row and returns its id. */
 export async function insertRecord(
   db: Db,
-  table: RecordTable,
+  { table, idColumn }: Pick<RecordKind, 'table' | 'idColumn'>,
   columns: StoredColumns,
   agentId: number | null,
 ): Promise<number> {
-  const idColumn = RECORD_TABLES[table];
   const row = { ...columns, agent_id: agentId, created_at: new Date().toISOString() };
   // The four tables share agent_id and created_at; their own columns come from the record kind's field list.
   const inserted: Record<string, unknown> = await db
@@ -25,11 +25,7 @@ export async function insertPhoto(db: Db, photo: NewPhoto): Promise<void> {
   await db.insertInto('photos').values(photo).execute();
 }
 
-export async function countRecordsOfAgent(
-  db: Db,
-  table: Exclude<RecordTable, 'markets'>,
-  agentId: number,
-): Promise<number> {
+export async function countRecordsOfAgent(db: Db, table: RecordTable, agentId: number): Promise<number> {
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll().as('count'))

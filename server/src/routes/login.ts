@@ -1,28 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Config } from '../config.ts';
-import { verifyPassword } from '../auth/passwords.ts';
-import { findAgentByEmail, normalizeEmail } from '../repositories/agents.ts';
-import { admitLoginAttempt } from '../repositories/login-attempts.ts';
+import { checkSignIn } from '../auth/sign-in.ts';
 import { loginSchema } from '../schemas/login.ts';
 
 const REFUSED = { success: false, message: 'Invalid e-mail or password' } as const;
 
 const loginRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, { config }) => {
-  const limits = { perAddressAndEmail: config.loginLimit, perAddress: config.loginLimit * 5 };
-
   // A login body is two short texts; the large limit is for photo uploads.
   app.post('/api-user-login', { schema: loginSchema, bodyLimit: 64 * 1024 }, async (request, reply) => {
-    const email = normalizeEmail(request.body.email);
-    if (!(await admitLoginAttempt(app.db, request.ip, email, limits))) {
+    const check = await checkSignIn(app.db, config, request.ip, request.body.email, request.body.password);
+    if (check.outcome === 'too-many') {
       return reply
         .code(429)
         .send({ success: false, message: 'Too many login attempts. Please wait a minute and try again.' });
     }
-    const agent = await findAgentByEmail(app.db, email);
-    // Unknown e-mail, wrong password and disabled agent look alike, in the answer and in the time it takes.
-    const passwordMatches = await verifyPassword(agent?.password_hash, request.body.password);
-    if (!agent || !passwordMatches || agent.active !== 1) return reply.code(401).send(REFUSED);
-    return { token: await app.issueToken({ user_id: agent.id, name: agent.name }) };
+    if (check.outcome === 'refused') return reply.code(401).send(REFUSED);
+    // Every active account may use the phone app, whatever its role.
+    const { account } = check;
+    return { token: await app.issueToken({ user_id: account.id, name: account.name }) };
   });
 };
 

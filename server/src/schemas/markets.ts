@@ -1,20 +1,14 @@
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
+import { KINDS } from '../records/kinds.ts';
 import { ResultMessage, signedInReplies } from './common.ts';
 
 const Text = Type.Union([Type.String(), Type.Null()]);
 
+const { idColumn, fields } = KINDS.market;
+
 export const MarketReply = Type.Object({
-  stm_id: Type.Integer(),
-  stm_name: Text,
-  stm_region: Text,
-  stm_district: Text,
-  stm_latitude: Text,
-  stm_longitude: Text,
-  stm_leader: Text,
-  stm_phone1: Text,
-  stm_phone2: Text,
-  stm_street: Text,
-  stm_address: Text,
+  [idColumn]: Type.Integer(),
+  ...Object.fromEntries(fields.map((field): [string, TSchema] => [field.key, Text])),
 });
 
 export const marketListSchema = {

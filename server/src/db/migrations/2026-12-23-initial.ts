@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely';
-import type { DialectHelper } from '../dialect.ts';
+import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
+import type { DialectName } from '../dialect.ts';
 
 // Frozen: this migration describes the database as it was first shipped. Change the schema with a new migration.
+// Its column lists and column types are written out here rather than taken from code a later edit could change.
 
 const FARMER_COLUMNS = [
   'sf_first_name',
@@ -72,33 +73,39 @@ const MARKET_COLUMNS = [
   'stm_address',
 ];
 
-export function initial(dialect: DialectHelper) {
+export function initial(dialect: DialectName) {
+  const timestampType = dialect === 'sqlite' ? 'text' : 'timestamptz';
+  const binaryType = dialect === 'sqlite' ? 'blob' : 'bytea';
+  /** An integer primary key that the database assigns. */
+  const addIdColumn = <T extends string, C extends string>(table: CreateTableBuilder<T, C>, column: string) =>
+    table.addColumn(column, 'integer', (col: ColumnDefinitionBuilder) =>
+      dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity(),
+    );
+
   async function createRecordTable(db: Kysely<unknown>, table: string, id: string, columns: string[]) {
-    let builder = dialect.addIdColumn(db.schema.createTable(table), id);
+    let builder = addIdColumn(db.schema.createTable(table), id);
     for (const column of columns) builder = builder.addColumn(column, 'text');
     await builder
       .addColumn('agent_id', 'integer', (col) => col.references('agents.id'))
-      .addColumn('created_at', dialect.timestampType, (col) => col.notNull())
+      .addColumn('created_at', timestampType, (col) => col.notNull())
       .execute();
     await db.schema.createIndex(`${table}_agent_id`).on(table).column('agent_id').execute();
   }
 
   return {
     async up(db: Kysely<unknown>): Promise<void> {
-      await dialect
-        .addIdColumn(db.schema.createTable('agents'), 'id')
+      await addIdColumn(db.schema.createTable('agents'), 'id')
         .addColumn('email', 'text', (col) => col.notNull().unique())
         .addColumn('name', 'text', (col) => col.notNull())
         .addColumn('password_hash', 'text', (col) => col.notNull())
         .addColumn('active', 'integer', (col) => col.notNull().defaultTo(1))
-        .addColumn('created_at', dialect.timestampType, (col) => col.notNull())
+        .addColumn('created_at', timestampType, (col) => col.notNull())
         .execute();
 
-      await dialect
-        .addIdColumn(db.schema.createTable('login_attempts'), 'id')
+      await addIdColumn(db.schema.createTable('login_attempts'), 'id')
         .addColumn('address', 'text', (col) => col.notNull())
         .addColumn('email', 'text', (col) => col.notNull())
-        .addColumn('attempted_at', dialect.timestampType, (col) => col.notNull())
+        .addColumn('attempted_at', timestampType, (col) => col.notNull())
         .execute();
       await db.schema
         .createIndex('login_attempts_address_email')
@@ -117,12 +124,11 @@ export function initial(dialect: DialectHelper) {
       await createRecordTable(db, 'groups', 'sg_id', GROUP_COLUMNS);
       await createRecordTable(db, 'markets', 'stm_id', MARKET_COLUMNS);
 
-      await dialect
-        .addIdColumn(db.schema.createTable('photos'), 'id')
+      await addIdColumn(db.schema.createTable('photos'), 'id')
         .addColumn('kind', 'text', (col) => col.notNull())
         .addColumn('record_id', 'integer', (col) => col.notNull())
         .addColumn('media_type', 'text')
-        .addColumn('bytes', dialect.binaryType, (col) => col.notNull())
+        .addColumn('bytes', binaryType, (col) => col.notNull())
         .execute();
       await db.schema.createIndex('photos_record').on('photos').columns(['kind', 'record_id']).execute();
 
@@ -133,7 +139,7 @@ export function initial(dialect: DialectHelper) {
         .addColumn('kind', 'text', (col) => col.notNull())
         .addColumn('fingerprint', 'text', (col) => col.notNull())
         .addColumn('record_id', 'integer', (col) => col.notNull())
-        .addColumn('created_at', dialect.timestampType, (col) => col.notNull())
+        .addColumn('created_at', timestampType, (col) => col.notNull())
         .addPrimaryKeyConstraint('idempotency_keys_agent_key', ['agent_id', 'key'])
         .execute();
     },

@@ -1,0 +1,78 @@
+import type { Db } from '../db/connect.ts';
+import type { DialectName } from '../db/dialect.ts';
+import type { KindName } from '../records/kinds.ts';
+import { listAgents } from '../repositories/agents.ts';
+import { countPerAgent, countPerDay, countSince, type PlaceFilter } from '../repositories/overview.ts';
+import { CONSOLE_COLUMNS, KIND_NAMES } from './record-columns.ts';
+
+const DAY_MS = 86_400_000;
+const DAYS_SHOWN = 30;
+const AGENTS_SHOWN = 5;
+
+export interface AgentCount {
+  agentId: number;
+  name: string;
+  email: string;
+  count: number;
+}
+
+export interface Overview {
+  totals: Record<KindName, { all: number; week: number; today: number }>;
+  perDay: { day: string; counts: Record<KindName, number> }[];
+  mostActive: AgentCount[];
+  leastActive: AgentCount[];
+}
+
+const dayOf = (time: number) => new Date(time).toISOString().slice(0, 10);
+
+function perKind<T>(make: (kind: KindName) => T): Record<KindName, T> {
+  return Object.fromEntries(KIND_NAMES.map((kind) => [kind, make(kind)])) as Record<KindName, T>;
+}
+
+/** Totals, the last 30 days and the agents' activity this week (the last 7 UTC days, today included). */
+export async function buildOverview(
+  db: Db,
+  dialect: DialectName,
+  place: PlaceFilter,
+  now = new Date(),
+): Promise<Overview> {
+  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  const todayStart = new Date(today).toISOString();
+  const weekStart = new Date(today - 6 * DAY_MS).toISOString();
+  const monthStart = new Date(today - (DAYS_SHOWN - 1) * DAY_MS).toISOString();
+
+  const totals = {} as Overview['totals'];
+  const days = {} as Record<KindName, Map<string, number>>;
+  for (const kind of KIND_NAMES) {
+    const c = CONSOLE_COLUMNS[kind];
+    totals[kind] = {
+      all: await countSince(db, c, place),
+      week: await countSince(db, c, place, weekStart),
+      today: await countSince(db, c, place, todayStart),
+    };
+    days[kind] = await countPerDay(db, dialect, c, place, monthStart);
+  }
+  const perDay = Array.from({ length: DAYS_SHOWN }, (_, index) => {
+    const day = dayOf(today - (DAYS_SHOWN - 1 - index) * DAY_MS);
+    return { day, counts: perKind((kind) => days[kind].get(day) ?? 0) };
+  });
+
+  const counts = await countPerAgent(db, Object.values(CONSOLE_COLUMNS), place, weekStart);
+  const agents = await listAgents(db);
+  const withCounts = agents.map((agent) => ({
+    agent,
+    entry: { agentId: agent.id, name: agent.name, email: agent.email, count: counts.get(agent.id) ?? 0 },
+  }));
+  const byName = (a: AgentCount, b: AgentCount) => a.name.localeCompare(b.name) || a.agentId - b.agentId;
+  const mostActive = withCounts
+    .map(({ entry }) => entry)
+    .filter((entry) => entry.count > 0)
+    .sort((a, b) => b.count - a.count || byName(a, b))
+    .slice(0, AGENTS_SHOWN);
+  const leastActive = withCounts
+    .filter(({ agent }) => agent.active === 1 && agent.role === 'agent')
+    .map(({ entry }) => entry)
+    .sort((a, b) => a.count - b.count || byName(a, b))
+    .slice(0, AGENTS_SHOWN);
+  return { totals, perDay, mostActive, leastActive };
+}

@@ -1,0 +1,126 @@
+import type { ReviewState } from '../db/schema.ts';
+import type { KindName } from '../records/kinds.ts';
+import type { ListedRow } from '../repositories/console-records.ts';
+import type { ReviewEntry } from '../repositories/reviews.ts';
+import { displayName, type ConsoleColumns } from './record-columns.ts';
+
+export interface AgentRef {
+  id: number;
+  name: string;
+  email: string;
+}
+
+export interface RecordRow {
+  id: number;
+  name: string;
+  phone: string | null;
+  region: string | null;
+  district: string | null;
+  agent: AgentRef | null;
+  receivedAt: string;
+  review: { state: ReviewState; comment: string | null };
+  thumbnailUrl: string | null;
+}
+
+export interface ReviewHistoryEntry {
+  state: ReviewState;
+  comment: string | null;
+  by: { id: number; name: string };
+  at: string;
+}
+
+export interface RecordReview {
+  review: {
+    state: ReviewState;
+    comment: string | null;
+    by: { id: number; name: string } | null;
+    at: string | null;
+  };
+  history: ReviewHistoryEntry[];
+}
+
+export interface RecordDetail extends RecordReview {
+  id: number;
+  kind: KindName;
+  fields: Record<string, string | null>;
+  agent: AgentRef | null;
+  receivedAt: string;
+  position: { latitude: number; longitude: number } | null;
+  photoUrl: string | null;
+}
+
+const iso = (time: Date | string) => new Date(time).toISOString();
+const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+const numberOrNaN = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN);
+const trimmedOrNull = (value: unknown) => (typeof value === 'string' ? value.trim() : null);
+
+export function recordUrl(kind: KindName, id: number): string {
+  return `/api/console/records/${kind}/${id}`;
+}
+
+function agentOf(row: ListedRow): AgentRef | null {
+  if (row.agent_id === null || row.agent_name === null) return null;
+  return { id: Number(row.agent_id), name: row.agent_name, email: row.agent_email ?? '' };
+}
+
+export function toRecordRow(c: ConsoleColumns, row: ListedRow): RecordRow {
+  const id = Number(row[c.id]);
+  return {
+    id,
+    name: displayName(row, c.nameParts),
+    phone: textOrNull(row[c.phone]),
+    region: trimmedOrNull(row[c.region]),
+    district: trimmedOrNull(row[c.district]),
+    agent: agentOf(row),
+    receivedAt: iso(row.created_at),
+    review: { state: row.review_state, comment: row.review_comment },
+    thumbnailUrl: row.has_photo ? `${recordUrl(c.kind.name, id)}/thumbnail` : null,
+  };
+}
+
+export function toRecordReview(row: Pick<ListedRow, 'review_state' | 'review_comment'>, history: ReviewEntry[]) {
+  const entries = history.map((entry) => ({
+    state: entry.state,
+    comment: entry.comment,
+    by: { id: Number(entry.reviewer_id), name: entry.reviewer_name },
+    at: iso(entry.reviewed_at),
+  }));
+  const latest = entries[0];
+  return {
+    review: {
+      state: row.review_state,
+      comment: row.review_comment,
+      by: latest?.by ?? null,
+      at: latest?.at ?? null,
+    },
+    history: entries,
+  } satisfies RecordReview;
+}
+
+const LATITUDE = 90;
+const LONGITUDE = 180;
+
+/** A market's stored coordinates, when both are numbers on the globe. */
+function positionOf(row: ListedRow): RecordDetail['position'] {
+  const latitude = numberOrNaN(row['stm_latitude']);
+  const longitude = numberOrNaN(row['stm_longitude']);
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  if (Math.abs(latitude) > LATITUDE || Math.abs(longitude) > LONGITUDE) return null;
+  return { latitude, longitude };
+}
+
+export function toRecordDetail(c: ConsoleColumns, row: ListedRow, history: ReviewEntry[]): RecordDetail {
+  const id = Number(row[c.id]);
+  const fields: Record<string, string | null> = {};
+  for (const field of c.kind.fields) if (field.type !== 'photo') fields[field.key] = textOrNull(row[field.key]);
+  return {
+    id,
+    kind: c.kind.name,
+    fields,
+    agent: agentOf(row),
+    receivedAt: iso(row.created_at),
+    position: c.kind.name === 'market' ? positionOf(row) : null,
+    photoUrl: row.has_photo ? `${recordUrl(c.kind.name, id)}/photo` : null,
+    ...toRecordReview(row, history),
+  };
+}

@@ -1,0 +1,119 @@
+import cookie from '@fastify/cookie';
+import type { CookieSerializeOptions } from '@fastify/cookie';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Config } from '../config.ts';
+import { hasRole, type ConsoleRole, type Role } from '../auth/roles.ts';
+import { loadSigningKey } from '../auth/secret.ts';
+import { importSigningKey, issuedBefore } from '../auth/tokens.ts';
+import { tokenChecker } from '../auth/verified-tokens.ts';
+import { findConsoleSession } from '../repositories/console-sessions.ts';
+
+export interface ConsoleUser {
+  id: number;
+  email: string;
+  name: string;
+  role: Role;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * An onRequest hook that lets through only a signed-in, active account of at least that role (console cookie or
+     * phone token), and on POST, PUT, PATCH and DELETE only with the console's request header.
+     */
+    requireRole(role: ConsoleRole): onRequestAsyncHookHandler;
+  }
+  interface FastifyRequest {
+    consoleUser: ConsoleUser | null;
+  }
+}
+
+export const CONSOLE_COOKIE = 'zanvoro_console';
+export const CONSOLE_HEADER = 'x-zanvoro-console';
+
+const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+
+export const SIGN_IN_AGAIN = 'Please sign in to the console.';
+export const PHONE_ONLY = 'This account is for the phone app only.';
+const ADMIN_ONLY = 'Only an admin can do this.';
+const HEADER_MISSING = 'This request must carry the header X-Zanvoro-Console: 1.';
+
+/**
+ * A cookie that lasts as long as the browser's session (no Max-Age), never readable by scripts and never sent along
+ * with another site's requests. Secure whenever the browser reached the server over HTTPS, directly or through a
+ * trusted proxy.
+ */
+export function consoleCookieOptions(request: FastifyRequest): CookieSerializeOptions {
+  return { httpOnly: true, sameSite: 'strict', path: '/', secure: request.protocol === 'https' };
+}
+
+/**
+ * Guards against another site's page making a signed-in browser change something: a page of another origin cannot
+ * add this header without the server's cross-origin permission.
+ */
+export function carriesConsoleHeader(request: FastifyRequest): boolean {
+  return !MUTATING.has(request.method) || request.headers[CONSOLE_HEADER] === '1';
+}
+
+export async function refuseWithoutConsoleHeader(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  if (carriesConsoleHeader(request)) return false;
+  await reply.code(403).send({ message: HEADER_MISSING });
+  return true;
+}
+
+function changedSince(changedAt: Date | string | null, moment: Date | string): boolean {
+  return changedAt !== null && new Date(changedAt).getTime() > new Date(moment).getTime();
+}
+
+export default fp<{ config: Config }>(
+  async function consoleAuth(app, { config }) {
+    await app.register(cookie);
+    const checkToken = tokenChecker(await importSigningKey(loadSigningKey(config)));
+
+    /** The account of the request's phone token or console cookie, as it is in the database now. */
+    async function currentAccount(request: FastifyRequest): Promise<ConsoleUser | null> {
+      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+      if (token !== undefined) {
+        const verified = await checkToken(token);
+        if (verified === null) return null;
+        const account = await app.db
+          .selectFrom('agents')
+          .select(['id', 'email', 'name', 'role', 'active', 'password_changed_at'])
+          .where('id', '=', verified.agentId)
+          .executeTakeFirst();
+        if (!account || account.active !== 1 || issuedBefore(verified, account.password_changed_at)) return null;
+        return { id: account.id, email: account.email, name: account.name, role: account.role };
+      }
+      const sessionId = request.cookies[CONSOLE_COOKIE];
+      if (!sessionId) return null;
+      const session = await findConsoleSession(app.db, sessionId);
+      // A password changed after the sign-in ends it, also when the change was made from the command line.
+      if (!session || session.active !== 1 || changedSince(session.password_changed_at, session.signed_in_at)) {
+        return null;
+      }
+      return { id: session.id, email: session.email, name: session.name, role: session.role };
+    }
+
+    app.decorateRequest('consoleUser', null);
+    app.decorate('requireRole', function requireRole(needed: ConsoleRole): onRequestAsyncHookHandler {
+      return async function checkRole(request, reply) {
+        const user = await currentAccount(request);
+        if (user === null) return reply.code(401).send({ message: SIGN_IN_AGAIN });
+        if (await refuseWithoutConsoleHeader(request, reply)) return reply;
+        if (!hasRole(user.role, needed)) {
+          return reply.code(403).send({ message: user.role === 'agent' ? PHONE_ONLY : ADMIN_ONLY });
+        }
+        request.consoleUser = user;
+      };
+    });
+  },
+  { name: 'console-auth', dependencies: [] },
+);
+
+/** The account of a request that passed `requireRole`. */
+export function consoleUser(request: FastifyRequest): ConsoleUser {
+  if (!request.consoleUser) throw new Error('Route is missing the requireRole hook');
+  return request.consoleUser;
+}

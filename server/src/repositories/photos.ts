@@ -1,0 +1,53 @@
+import type { Db } from '../db/connect.ts';
+
+export interface StoredPhoto {
+  id: number;
+  media_type: string | null;
+  bytes: Buffer;
+}
+
+/** The record's photo; should there ever be more than one, the first, as the export takes it. */
+export async function firstPhoto(db: Db, kind: string, recordId: number): Promise<StoredPhoto | undefined> {
+  const row = await db
+    .selectFrom('photos')
+    .select(['id', 'media_type', 'bytes'])
+    .where('kind', '=', kind)
+    .where('record_id', '=', recordId)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return row && { ...row, bytes: Buffer.from(row.bytes) };
+}
+
+export async function firstPhotoId(db: Db, kind: string, recordId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('photos')
+    .select('id')
+    .where('kind', '=', kind)
+    .where('record_id', '=', recordId)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function photoBytesById(db: Db, photoId: number): Promise<Buffer | undefined> {
+  const row = await db.selectFrom('photos').select('bytes').where('id', '=', photoId).executeTakeFirst();
+  return row && Buffer.from(row.bytes);
+}
+
+/** undefined: not made yet; null: the photo cannot be read as an image. */
+export async function findThumbnail(db: Db, photoId: number): Promise<Buffer | null | undefined> {
+  const row = await db.selectFrom('thumbnails').select('bytes').where('photo_id', '=', photoId).executeTakeFirst();
+  if (!row) return undefined;
+  return row.bytes && Buffer.from(row.bytes);
+}
+
+/** Keeps the thumbnail; one made at the same moment by another request wins, as both are the same. */
+export async function saveThumbnail(db: Db, photoId: number, bytes: Buffer | null): Promise<void> {
+  await db
+    .insertInto('thumbnails')
+    .values({ photo_id: photoId, bytes })
+    .onConflict((oc) => oc.column('photo_id').doNothing())
+    .execute();
+}

@@ -1,0 +1,17 @@
+import { Type } from 'typebox';
+import { ConsoleUserSchema, consoleReplies, Message } from './common.ts';
+
+const SessionReply = Type.Object({ user: ConsoleUserSchema });
+
+export const signInSchema = {
+  body: Type.Object({ email: Type.String(), password: Type.String() }),
+  response: { 200: SessionReply, ...consoleReplies, 413: Message, 429: Message },
+};
+
+export const currentSessionSchema = {
+  response: { 200: SessionReply, ...consoleReplies },
+};
+
+export const signOutSchema = {
+  response: { 204: Type.Null(), 403: Message },
+};
