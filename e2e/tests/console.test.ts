@@ -140,10 +140,16 @@ test('an admin adds an agent, who then signs in on the phone', async ({ page, br
   await dialog.getByLabel('E-mail').fill('neema@example.org');
   await dialog.getByLabel('Name').fill('Neema Kweka');
   await dialog.getByRole('button', { name: 'Add' }).click();
+  await expect(page.getByTestId('generated-password')).toBeVisible();
   const password = (await page.getByTestId('generated-password').textContent())?.trim() ?? '';
   expect(password.length).toBeGreaterThanOrEqual(8);
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByRole('cell', { name: 'neema@example.org' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await page.goto('/console/agents');
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
 
   const field = await phonePage(browser, server);
   await field.goto('/');
