@@ -1,9 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { rxResource, toSignal } from '@angular/core/rxjs-interop';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
-import { RouterLink } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { KINDS } from '../../models/kind';
 import { KIND_DEFINITIONS } from '../../models/record-kinds';
 import { ConsoleApi } from '../../services/console-api.service';
@@ -25,8 +25,12 @@ export class OverviewPage {
   private readonly reference = inject(ReferenceService);
 
   protected readonly kinds = KINDS.map((kind) => KIND_DEFINITIONS[kind]);
-  protected readonly region = signal<string | null>(null);
-  protected readonly district = signal<string | null>(null);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly params = toSignal(this.route.queryParamMap, { requireSync: true });
+  /** Kept in the address like the records' filter, so a link opens the same overview. */
+  protected readonly region = computed(() => this.params().get('region')?.trim() || null);
+  protected readonly district = computed(() => this.params().get('district')?.trim() || null);
 
   private readonly regionList = toSignal(this.reference.regions$, { initialValue: [] });
   private readonly districtList = toSignal(this.reference.districts$, { initialValue: [] });
@@ -43,7 +47,14 @@ export class OverviewPage {
   protected readonly failure = computed(() => (this.overview.error() ? errorMessage(this.overview.error()) : null));
 
   protected chooseRegion(region: string | null): void {
-    this.region.set(region);
-    this.district.set(null);
+    this.show(region, null);
+  }
+
+  protected chooseDistrict(district: string | null): void {
+    this.show(this.region(), district);
+  }
+
+  private show(region: string | null, district: string | null): void {
+    void this.router.navigate([], { relativeTo: this.route, queryParams: { region, district } });
   }
 }
