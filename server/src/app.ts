@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fp from 'fastify-plugin';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { Config, TlsFiles } from './config.ts';
+import { clientErrorHandler } from './operations/client-errors.ts';
 import authPlugin from './plugins/auth.ts';
 import consoleAuthPlugin from './plugins/console-auth.ts';
 import crossOriginPlugin from './plugins/cross-origin.ts';
@@ -56,7 +57,13 @@ export const app = fp<AppOptions>(
 
 /** Options the app's behaviour depends on; server.ts adds how it listens (logging, timeouts, HTTPS). */
 export function appOptions(config: Config): FastifyServerOptions {
-  return { bodyLimit: config.bodyLimitBytes, trustProxy: config.trustProxy };
+  return {
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    // A request that arrives while the server closes is still answered: the database closes only after it.
+    return503OnClosing: false,
+    clientErrorHandler,
+  };
 }
 
 /** Builds a ready app; tests call it with inject(), server.ts with its listening options. */

@@ -28,6 +28,8 @@ export interface Config {
   consoleDir: string;
   /** Login attempts per minute for one address and e-mail; one address alone gets five times as many. */
   loginLimit: number;
+  /** Failed login attempts for one e-mail from all addresses together in 15 minutes. */
+  loginAccountLimit: number;
   /**
    * Take the client address from X-Forwarded-For, behind a reverse proxy: true trusts every proxy, a list trusts
    * only the proxies at those addresses or networks.
@@ -161,6 +163,14 @@ function logLevel(env: Env): LogLevel {
   throw new ConfigError('ZANVORO_LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}, not "${raw}"`);
 }
 
+function consoleSessionHours(env: Env): number {
+  const value = positiveNumber(env, 'ZANVORO_CONSOLE_SESSION_HOURS', 10);
+  // A sign-in is for a working day or a few; a year is far beyond any, and keeps the end a representable time.
+  if (value > 8784)
+    throw new ConfigError('ZANVORO_CONSOLE_SESSION_HOURS', `must be at most 8784 (a year), not "${value}"`);
+  return value;
+}
+
 function mapTiles(env: Env): string | null {
   const raw = text(env, 'ZANVORO_MAP_TILES');
   if (raw === undefined) return null;
@@ -215,10 +225,11 @@ export function loadConfig(env: Env = process.env): Config {
     appDir,
     consoleDir,
     loginLimit: positiveNumber(env, 'ZANVORO_LOGIN_LIMIT', 10, true),
+    loginAccountLimit: positiveNumber(env, 'ZANVORO_LOGIN_ACCOUNT_LIMIT', 30, true),
     trustProxy: trustProxy(env),
     allowedOrigins: allowedOrigins(env),
     logLevel: logLevel(env),
-    consoleSessionHours: positiveNumber(env, 'ZANVORO_CONSOLE_SESSION_HOURS', 10),
+    consoleSessionHours: consoleSessionHours(env),
     mapTiles: mapTiles(env),
   };
 }

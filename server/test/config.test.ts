@@ -72,10 +72,17 @@ describe('settings', () => {
     ['ZANVORO_APP_DIR', { ZANVORO_APP_DIR: '/no/such/folder' }],
     ['ZANVORO_CONSOLE_DIR', { ZANVORO_CONSOLE_DIR: '/no/such/folder' }],
     ['ZANVORO_LOGIN_LIMIT', { ZANVORO_LOGIN_LIMIT: '2.5' }],
+    ['ZANVORO_LOGIN_ACCOUNT_LIMIT', { ZANVORO_LOGIN_ACCOUNT_LIMIT: 'none' }],
     ['ZANVORO_TRUST_PROXY', { ZANVORO_TRUST_PROXY: 'sometimes' }],
     ['ZANVORO_TRUST_PROXY', { ZANVORO_TRUST_PROXY: '127.0.0.1,10.0.0.0/33' }],
     ['ZANVORO_ALLOWED_ORIGINS', { ZANVORO_ALLOWED_ORIGINS: 'https://app.example.org/path' }],
     ['ZANVORO_LOG_LEVEL', { ZANVORO_LOG_LEVEL: 'loud' }],
+    ['ZANVORO_CONSOLE_SESSION_HOURS', { ZANVORO_CONSOLE_SESSION_HOURS: '-1' }],
+    ['ZANVORO_CONSOLE_SESSION_HOURS', { ZANVORO_CONSOLE_SESSION_HOURS: '1e12' }],
+    ['ZANVORO_MAP_TILES', { ZANVORO_MAP_TILES: 'tile.example.org/{z}/{x}/{y}.png' }],
+    ['ZANVORO_MAP_TILES', { ZANVORO_MAP_TILES: 'javascript:alert(1)//{z}/{x}/{y}' }],
+    ['ZANVORO_MAP_TILES', { ZANVORO_MAP_TILES: 'ftp://tile.example.org/{z}/{x}/{y}.png' }],
+    ['ZANVORO_MAP_TILES', { ZANVORO_MAP_TILES: 'https://tile.example.org/{z}/{x}.png' }],
   ])('refuses a wrong %s, naming it', (setting, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${setting} `));
@@ -87,5 +94,17 @@ describe('settings', () => {
       '10.0.0.0/8',
       '::1',
     ]);
+  });
+
+  it('gives the console a working day per sign-in and no tile server unless told, and reads both', () => {
+    expect(loadConfig({})).toMatchObject({ consoleSessionHours: 10, mapTiles: null });
+    const tiles = 'https://{s}.tile.example.org/{z}/{x}/{y}.png?key=abc';
+    expect(loadConfig({ ZANVORO_CONSOLE_SESSION_HOURS: '8.5', ZANVORO_MAP_TILES: ` ${tiles} ` })).toMatchObject({
+      consoleSessionHours: 8.5,
+      mapTiles: tiles,
+    });
+    expect(loadConfig({ ZANVORO_MAP_TILES: 'http://10.0.0.5:8080/tiles/{z}/{x}/{y}.png' }).mapTiles).toBe(
+      'http://10.0.0.5:8080/tiles/{z}/{x}/{y}.png',
+    );
   });
 });

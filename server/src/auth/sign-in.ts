@@ -2,11 +2,18 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import type { Agent } from '../db/schema.ts';
 import { findAgentByEmail, normalizeEmail } from '../repositories/agents.ts';
-import { admitLoginAttempt, type AttemptLimits } from '../repositories/login-attempts.ts';
+import { storedText } from '../records/stored-text.ts';
+import { admitLoginAttempt, forgetLoginAttempts, type AttemptLimits } from '../repositories/login-attempts.ts';
 import { verifyPassword } from './passwords.ts';
 
-function loginLimits(config: Pick<Config, 'loginLimit'>): AttemptLimits {
-  return { perAddressAndEmail: config.loginLimit, perAddress: config.loginLimit * 5 };
+type LimitSettings = Pick<Config, 'loginLimit' | 'loginAccountLimit'>;
+
+function loginLimits(config: LimitSettings): AttemptLimits {
+  return {
+    perAddressAndEmail: config.loginLimit,
+    perAddress: config.loginLimit * 5,
+    perAccount: config.loginAccountLimit,
+  };
 }
 
 export type SignInCheck = { outcome: 'signed-in'; account: Agent } | { outcome: 'refused' } | { outcome: 'too-many' };
@@ -17,15 +24,18 @@ export type SignInCheck = { outcome: 'signed-in'; account: Agent } | { outcome: 
  */
 export async function checkSignIn(
   db: Db,
-  config: Pick<Config, 'loginLimit'>,
+  config: LimitSettings,
   address: string,
   email: string,
   password: string,
 ): Promise<SignInCheck> {
-  const normalized = normalizeEmail(email);
+  const typed = normalizeEmail(email);
+  // Text no account's address can hold (a NUL, a lone surrogate) is counted in its stored form and matches nobody.
+  const normalized = storedText(typed);
   if (!(await admitLoginAttempt(db, address, normalized, loginLimits(config)))) return { outcome: 'too-many' };
-  const account = await findAgentByEmail(db, normalized);
+  const account = normalized === typed ? await findAgentByEmail(db, normalized) : undefined;
   const passwordMatches = await verifyPassword(account?.password_hash, password);
   if (!account || !passwordMatches || account.active !== 1) return { outcome: 'refused' };
+  await forgetLoginAttempts(db, normalized);
   return { outcome: 'signed-in', account };
 }

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
+import { isRole, ROLES, type Role } from '../auth/roles.ts';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import {
@@ -8,16 +9,19 @@ import {
   normalizeEmail,
   setAgentActive,
   setAgentPasswordHash,
+  setAgentRole,
 } from '../repositories/agents.ts';
 import { isEntryPoint, processConsole, UsageError, withDatabase, type Console } from './run.ts';
 
 const USAGE = `Usage:
-  npm run agent -- add --email E --name N [--password P]
+  npm run agent -- add --email E --name N [--password P] [--role agent|supervisor|admin]
   npm run agent -- list
+  npm run agent -- set-role --email E --role agent|supervisor|admin
   npm run agent -- disable --email E
   npm run agent -- enable --email E
   npm run agent -- reset-password --email E [--password P]
-Without --password a password is generated and printed once.`;
+Without --password a password is generated and printed once. Without --role an account is an agent: agents use the
+phone app, supervisors also the console, admins also manage accounts and markets there.`;
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -25,6 +29,7 @@ interface Options {
   email?: string | undefined;
   name?: string | undefined;
   password?: string | undefined;
+  role?: string | undefined;
 }
 
 function required(value: string | undefined, option: string): string {
@@ -35,6 +40,13 @@ function required(value: string | undefined, option: string): string {
 function email(options: Options): string {
   const value = normalizeEmail(required(options.email, 'email'));
   if (!/^[^\s@]+@[^\s@]+$/.test(value)) throw new UsageError(`"${value}" is not an e-mail address`);
+  return value;
+}
+
+function role(options: Options, fallback?: Role): Role {
+  const value = options.role?.trim() ?? fallback;
+  if (value === undefined) throw new UsageError(`--role is required\n${USAGE}`);
+  if (!isRole(value)) throw new UsageError(`"${value}" is not a role: use ${ROLES.join(', ')}`);
   return value;
 }
 
@@ -50,10 +62,11 @@ function chosenPassword(options: Options): { password: string; generated: boolea
 async function add(db: Db, options: Options, io: Console): Promise<void> {
   const address = email(options);
   const name = required(options.name, 'name');
+  const given = role(options, 'agent');
   const { password, generated } = chosenPassword(options);
   try {
-    const id = await insertAgent(db, { email: address, name, passwordHash: await hashPassword(password) });
-    io.out(`Added agent ${id}: ${name} <${address}>`);
+    const id = await insertAgent(db, { email: address, name, passwordHash: await hashPassword(password), role: given });
+    io.out(`Added ${given} ${id}: ${name} <${address}>`);
     if (generated) io.out(`password: ${password}`);
   } catch (error) {
     if (isUniqueViolation(error)) throw new UsageError(`An agent with e-mail ${address} already exists`);
@@ -72,8 +85,9 @@ async function list(db: Db, io: Console): Promise<void> {
     agent.email,
     agent.name,
     agent.active === 1 ? 'active' : 'disabled',
+    agent.role,
   ]);
-  const header = ['id', 'e-mail', 'name', 'status'];
+  const header = ['id', 'e-mail', 'name', 'status', 'role'];
   const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column]?.length ?? 0)));
   for (const row of [header, ...rows])
     io.out(
@@ -88,6 +102,13 @@ async function setActive(db: Db, options: Options, active: boolean, io: Console)
   const address = email(options);
   if (!(await setAgentActive(db, address, active))) throw new UsageError(`No agent has e-mail ${address}`);
   io.out(`${active ? 'Enabled' : 'Disabled'} agent ${address}`);
+}
+
+async function changeRole(db: Db, options: Options, io: Console): Promise<void> {
+  const address = email(options);
+  const chosen = role(options);
+  if (!(await setAgentRole(db, address, chosen))) throw new UsageError(`No agent has e-mail ${address}`);
+  io.out(`${address} is now ${chosen === 'supervisor' ? 'a' : 'an'} ${chosen}`);
 }
 
 async function resetPassword(db: Db, options: Options, io: Console): Promise<void> {
@@ -111,7 +132,12 @@ export async function main(
     parsed = parseArgs({
       args: argv,
       allowPositionals: true,
-      options: { email: { type: 'string' }, name: { type: 'string' }, password: { type: 'string' } },
+      options: {
+        email: { type: 'string' },
+        name: { type: 'string' },
+        password: { type: 'string' },
+        role: { type: 'string' },
+      },
     });
   } catch (error) {
     io.err(`${(error as Error).message}\n${USAGE}`);
@@ -125,6 +151,7 @@ export async function main(
     disable: (db) => setActive(db, options, false, io),
     enable: (db) => setActive(db, options, true, io),
     'reset-password': (db) => resetPassword(db, options, io),
+    'set-role': (db) => changeRole(db, options, io),
   };
   const run = command === undefined ? undefined : commands[command];
   if (!run || extra.length > 0) {

@@ -74,7 +74,7 @@ export function toRecordRow(c: ConsoleColumns, row: ListedRow): RecordRow {
     agent: agentOf(row),
     receivedAt: iso(row.created_at),
     review: { state: row.review_state, comment: row.review_comment },
-    thumbnailUrl: row.has_photo ? `${recordUrl(c.kind.name, id)}/thumbnail` : null,
+    thumbnailUrl: row.photo_id ? `${recordUrl(c.kind.name, id)}/thumbnail` : null,
   };
 }
 
@@ -120,7 +120,7 @@ export function toRecordDetail(c: ConsoleColumns, row: ListedRow, history: Revie
     agent: agentOf(row),
     receivedAt: iso(row.created_at),
     position: c.kind.name === 'market' ? positionOf(row) : null,
-    photoUrl: row.has_photo ? `${recordUrl(c.kind.name, id)}/photo` : null,
+    photoUrl: row.photo_id ? `${recordUrl(c.kind.name, id)}/photo` : null,
     ...toRecordReview(row, history),
   };
 }

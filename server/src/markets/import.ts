@@ -3,6 +3,7 @@ import type { AttributionColumn, NewMarket } from '../db/schema.ts';
 import { insertMarkets } from '../repositories/markets.ts';
 import { KINDS } from '../records/kinds.ts';
 import { NUMERIC_TEXT } from '../records/numeric.ts';
+import { storedText } from '../records/stored-text.ts';
 import { CsvError, parseCsv } from './csv.ts';
 
 type MarketColumn = keyof Omit<NewMarket, 'stm_id' | AttributionColumn>;
@@ -46,7 +47,8 @@ export function readMarkets(text: string): { markets: NewMarket[]; ignoredColumn
     const market: NewMarket = { agent_id: null, created_at: createdAt };
     for (const column of KNOWN) market[column] = null;
     header.forEach((column, index) => {
-      if (KNOWN.includes(column as MarketColumn)) market[column as MarketColumn] = row[index]?.trim() || null;
+      if (KNOWN.includes(column as MarketColumn))
+        market[column as MarketColumn] = storedText(row[index] ?? '').trim() || null;
     });
     if (!market.stm_name) throw new MarketFileError(`Row ${rowNumber} has no stm_name`);
     for (const column of COORDINATES) {

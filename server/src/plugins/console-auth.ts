@@ -7,6 +7,7 @@ import { hasRole, type ConsoleRole, type Role } from '../auth/roles.ts';
 import { loadSigningKey } from '../auth/secret.ts';
 import { importSigningKey, issuedBefore } from '../auth/tokens.ts';
 import { tokenChecker } from '../auth/verified-tokens.ts';
+import { findAccountStatus } from '../repositories/console-agents.ts';
 import { findConsoleSession } from '../repositories/console-sessions.ts';
 
 export interface ConsoleUser {
@@ -78,11 +79,7 @@ export default fp<{ config: Config }>(
       if (token !== undefined) {
         const verified = await checkToken(token);
         if (verified === null) return null;
-        const account = await app.db
-          .selectFrom('agents')
-          .select(['id', 'email', 'name', 'role', 'active', 'password_changed_at'])
-          .where('id', '=', verified.agentId)
-          .executeTakeFirst();
+        const account = await findAccountStatus(app.db, verified.agentId);
         if (!account || account.active !== 1 || issuedBefore(verified, account.password_changed_at)) return null;
         return { id: account.id, email: account.email, name: account.name, role: account.role };
       }
@@ -109,7 +106,7 @@ export default fp<{ config: Config }>(
       };
     });
   },
-  { name: 'console-auth', dependencies: [] },
+  { name: 'console-auth', dependencies: ['database'] },
 );
 
 /** The account of a request that passed `requireRole`. */

@@ -15,6 +15,8 @@ export default fp<{ config: Config }>(
       methods: ['GET', 'POST'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
       maxAge: 86_400,
+      // An OPTIONS request that is no preflight gets an empty answer rather than a bare-text refusal.
+      strictPreflight: false,
     });
   },
   { name: 'cross-origin' },

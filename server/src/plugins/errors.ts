@@ -14,6 +14,9 @@ function describeValidation(error: FastifyError): string {
     return `${missing} is required`;
   }
   if (field === '') return 'The request body must be a JSON object';
+  if (issue.keyword === 'maxLength') {
+    return `${field} is longer than ${(issue.params as { limit: number }).limit} characters`;
+  }
   return `${field} has a value of the wrong type`;
 }
 

@@ -2,17 +2,20 @@ import { BadRequest } from './bad-request.ts';
 import type { RecordKind } from './kinds.ts';
 import { NUMERIC_TEXT } from './numeric.ts';
 import { decodePhoto, type Photo } from './photo.ts';
+import { storedText } from './stored-text.ts';
 
 /** A record as it is stored: every field as text or null, the photo decoded. */
 export interface NormalizedRecord {
   columns: Record<string, string | null>;
   photo: Photo | null;
   photoField: string | null;
+  /** Fields that came as JSON numbers rather than text. */
+  sentAsNumber: ReadonlySet<string>;
 }
 
 function wireText(field: string, value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return storedText(value);
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   throw new BadRequest(`${field} must be text or a number`);
 }
@@ -27,6 +30,7 @@ export function normalizeRecord(kind: RecordKind, body: Record<string, unknown>)
   const columns: Record<string, string | null> = {};
   let photo: Photo | null = null;
   let photoField: string | null = null;
+  const sentAsNumber = new Set<string>();
   for (const field of kind.fields) {
     const value = body[field.key] ?? fromAliases[field.key];
     if (field.type === 'photo') {
@@ -37,10 +41,11 @@ export function normalizeRecord(kind: RecordKind, body: Record<string, unknown>)
       continue;
     }
     const text = wireText(field.key, value);
+    if (typeof value === 'number') sentAsNumber.add(field.key);
     if (field.type === 'coordinate' && text !== null && text !== '' && !NUMERIC_TEXT.test(text)) {
       throw new BadRequest(`${field.key} must be a number`);
     }
     columns[field.key] = text;
   }
-  return { columns, photo, photoField };
+  return { columns, photo, photoField, sentAsNumber };
 }

@@ -1,4 +1,5 @@
 import { BadRequest } from './bad-request.ts';
+import { storedText } from './stored-text.ts';
 
 export interface Photo {
   mediaType: string | null;
@@ -17,7 +18,10 @@ export function decodePhoto(field: string, value: string): Photo | null {
   if (header) {
     const parameters = (header[2] ?? '').toLowerCase().split(';');
     if (!parameters.includes('base64')) throw new BadRequest(`${field} must be base64 text`);
-    mediaType = header[1]?.trim().toLowerCase() || null;
+    mediaType =
+      storedText(header[1] ?? '')
+        .trim()
+        .toLowerCase() || null;
     payload = value.slice(header[0].length);
   } else if (value.startsWith('data:')) {
     throw new BadRequest(`${field} has a malformed data-URL header`);

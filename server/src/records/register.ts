@@ -1,7 +1,8 @@
 import type { Db } from '../db/connect.ts';
 import type { IdempotencyKey } from '../db/schema.ts';
 import { findIdempotencyKey } from '../repositories/idempotency-keys.ts';
-import { fingerprint } from './fingerprint.ts';
+import { fingerprint, isCurrentFingerprint, sameRecord } from './fingerprint.ts';
+import { legacyFingerprint } from './legacy-fingerprint.ts';
 import type { RecordKind } from './kinds.ts';
 import type { NormalizedRecord } from './normalize.ts';
 import type { RecordWriter } from './record-writer.ts';
@@ -18,7 +19,14 @@ export interface Registration {
 }
 
 function judgeRepeat(existing: IdempotencyKey, kind: RecordKind, print: string): RegisterOutcome {
-  return existing.kind === kind.name && existing.fingerprint === print ? 'repeat' : 'conflict';
+  return existing.kind === kind.name && sameRecord(existing.fingerprint, print) ? 'repeat' : 'conflict';
+}
+
+/** A key stored by an earlier version holds its hash, which is compared as that version did. */
+function judgeEarlierRepeat(existing: IdempotencyKey, { kind, record }: Registration): RegisterOutcome {
+  return existing.kind === kind.name && existing.fingerprint === legacyFingerprint(kind, record)
+    ? 'repeat'
+    : 'conflict';
 }
 
 /** The job for the writer thread; the record's photo bytes move there with it, so nothing here reads them after. */
@@ -41,6 +49,7 @@ export async function storeOnce(
   if (outcome === 'stored' || idempotencyKey === undefined) return 'stored';
   const winner = await findIdempotencyKey(db, agentId, idempotencyKey);
   if (!winner) throw new Error('The upload key was taken but its record is missing');
+  // The winner was written just now, so its fingerprint has the current form.
   return judgeRepeat(winner, kind, print);
 }
 
@@ -54,6 +63,7 @@ export async function registerRecord(
   const print = fingerprint(kind, registration.record);
   if (idempotencyKey !== undefined) {
     const existing = await findIdempotencyKey(db, agentId, idempotencyKey);
+    if (existing && !isCurrentFingerprint(existing.fingerprint)) return judgeEarlierRepeat(existing, registration);
     if (existing) return judgeRepeat(existing, kind, print);
   }
   return storeOnce(db, writer, registration, print);

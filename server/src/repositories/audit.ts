@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect.ts';
+import { storedText } from '../records/stored-text.ts';
 
 export interface AuditEntry {
   actorId: number;
@@ -25,8 +26,9 @@ export async function recordAudit(db: Db, entry: AuditEntry): Promise<void> {
       at: new Date().toISOString(),
       actor_id: entry.actorId,
       action: entry.action,
-      target: entry.target,
-      detail: entry.detail ?? null,
+      // Targets and details may quote what someone typed or uploaded.
+      target: storedText(entry.target),
+      detail: entry.detail == null ? null : storedText(entry.detail),
     })
     .execute();
 }

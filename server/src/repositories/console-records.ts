@@ -14,7 +14,7 @@ export type ListedRow = Record<string, unknown> & {
   review_comment: string | null;
   agent_name: string | null;
   agent_email: string | null;
-  has_photo: number | boolean | null;
+  photo_id: number | null;
 };
 
 // FTS5 trigram phrases need three characters; shorter text is looked for by a scan.
@@ -53,7 +53,8 @@ function orderBy(c: ConsoleColumns, { sort, dir }: RecordOrder): RawBuilder<unkn
   const id = sql`r.${sql.raw(c.id)} ${direction}`;
   switch (sort) {
     case 'time':
-      return sql`r.created_at ${direction}, ${id}`;
+      // Ids follow the order records arrive in, so the indexes that end in the id serve this sort too.
+      return id;
     case 'name':
       return sql`${c.nameKey} ${direction}, ${id}`;
     case 'region':
@@ -63,45 +64,67 @@ function orderBy(c: ConsoleColumns, { sort, dir }: RecordOrder): RawBuilder<unkn
   }
 }
 
-function photoExists(c: ConsoleColumns): RawBuilder<unknown> {
+/** The record's first photo id; a scalar subquery with a limit, so PostgreSQL looks it up per row, never hashes all. */
+function firstPhotoId(c: ConsoleColumns): RawBuilder<unknown> {
   if (!c.hasPhoto) return sql`null`;
-  return sql`exists (select 1 from photos p where p.kind = ${c.kind.name} and p.record_id = r.${sql.raw(c.id)})`;
+  return sql`(select p.id from photos p where p.kind = ${c.kind.name} and p.record_id = r.${sql.raw(c.id)} order by p.id limit 1)`;
 }
 
-/** One page of the kind's records in the order asked, each with its agent. */
+/**
+ * Registered records always have their agent; an inner join lets the databases walk agents in name order and each
+ * agent's records by index when sorting by agent. Imported markets have none.
+ */
+function agentJoin(c: ConsoleColumns): RawBuilder<unknown> {
+  return c.kind.name === 'market' ? sql`left join` : sql`join`;
+}
+
+/** The statement of one page of the kind's records in the order asked, each with its agent. */
+export function pageQuery(
+  dialect: DialectName,
+  c: ConsoleColumns,
+  filter: RecordFilter,
+  order: RecordOrder,
+  { page, size }: RecordPage,
+): RawBuilder<ListedRow> {
+  return sql<ListedRow>`
+    select r.*, a.name as agent_name, a.email as agent_email, ${firstPhotoId(c)} as photo_id
+      from ${sql.table(c.table)} r ${agentJoin(c)} agents a on a.id = r.agent_id
+     where ${filterConditions(c, filter, dialect)}
+     order by ${orderBy(c, order)}
+     limit ${size} offset ${page * size}`;
+}
+
+/** The statement that counts, exactly, the kind's records that the filter lets through. */
+export function countQuery(dialect: DialectName, c: ConsoleColumns, filter: RecordFilter) {
+  return sql<{ count: number | string }>`
+    select count(*) as count from ${sql.table(c.table)} r where ${filterConditions(c, filter, dialect)}`;
+}
+
 export async function listRecords(
   db: Db,
   dialect: DialectName,
   c: ConsoleColumns,
   filter: RecordFilter,
   order: RecordOrder,
-  { page, size }: RecordPage,
+  page: RecordPage,
 ): Promise<ListedRow[]> {
-  const { rows } = await sql<ListedRow>`
-    select r.*, a.name as agent_name, a.email as agent_email, ${photoExists(c)} as has_photo
-      from ${sql.table(c.table)} r left join agents a on a.id = r.agent_id
-     where ${filterConditions(c, filter, dialect)}
-     order by ${orderBy(c, order)}
-     limit ${size} offset ${page * size}`.execute(db);
-  return rows;
+  return (await pageQuery(dialect, c, filter, order, page).execute(db)).rows;
 }
 
-/** The exact number of the kind's records that the filter lets through. */
 export async function countRecords(
   db: Db,
   dialect: DialectName,
   c: ConsoleColumns,
   filter: RecordFilter,
 ): Promise<number> {
-  const { rows } = await sql<{ count: number | string }>`
-    select count(*) as count from ${sql.table(c.table)} r where ${filterConditions(c, filter, dialect)}`.execute(db);
+  const { rows } = await countQuery(dialect, c, filter).execute(db);
   return Number(rows[0]?.count ?? 0);
 }
 
 /** One record with its agent, or undefined. */
 export async function findRecord(db: Db, c: ConsoleColumns, id: number): Promise<ListedRow | undefined> {
   const { rows } = await sql<ListedRow>`
-    select r.*, a.name as agent_name, a.email as agent_email, ${photoExists(c)} as has_photo
+    select r.*, a.name as agent_name, a.email as agent_email, ${firstPhotoId(c)} as photo_id
       from ${sql.table(c.table)} r left join agents a on a.id = r.agent_id
      where r.${sql.raw(c.id)} = ${id}`.execute(db);
   return rows[0];

@@ -18,9 +18,9 @@ export async function findMarket(db: Db, id: number): Promise<ListedMarket | und
   >;
 }
 
-/** Inserts all markets or none. */
+/** Inserts all markets or none; inside a transaction already, as part of it. */
 export async function insertMarkets(db: Db, markets: NewMarket[]): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  const insert = async (trx: Db) => {
     // Batches keep each statement below SQLite's limit on bound values.
     for (let start = 0; start < markets.length; start += 50) {
       await trx
@@ -28,5 +28,6 @@ export async function insertMarkets(db: Db, markets: NewMarket[]): Promise<void>
         .values(markets.slice(start, start + 50))
         .execute();
     }
-  });
+  };
+  await (db.isTransaction ? insert(db) : db.transaction().execute(insert));
 }

@@ -8,6 +8,7 @@ const DATABASE_TIMEOUT_MS = 2000;
 /** For load balancers and monitors: no sign-in, and probes that pass stay out of the log. */
 const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/health', { schema: healthSchema, logLevel: 'warn' }, async (request, reply) => {
+    if (app.draining) return reply.code(503).send({ status: 'unavailable' as const });
     if (await databaseAnswers(app.db, DATABASE_TIMEOUT_MS)) return { status: 'ok' as const };
     request.log.warn('health check: the database does not answer');
     return reply.code(503).send({ status: 'unavailable' as const });

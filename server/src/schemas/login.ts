@@ -2,7 +2,8 @@ import { Type, type Static } from 'typebox';
 import { ResultMessage } from './common.ts';
 
 export const LoginBody = Type.Object({
-  email: Type.String(),
+  // Longer than any address can be; the login limits keep the e-mail in an index, which has a size limit.
+  email: Type.String({ maxLength: 320 }),
   password: Type.String(),
 });
 export type LoginBody = Static<typeof LoginBody>;

@@ -94,7 +94,27 @@ describe.each(dialects)('agent command on $name', (dialect) => {
     expect(await countWithTokenIssued(0)).toBe(200);
   });
 
+  it('adds supervisors and admins with --role, lists roles, and changes a role with set-role', async () => {
+    expect((await run('add', '--email', 'sifa@example.org', '--name', 'Sifa', '--role', 'supervisor')).code).toBe(0);
+    expect((await run('add', '--email', 'amina@example.org', '--name', 'Amina', '--role', 'admin')).code).toBe(0);
+    const listed = (await run('list')).out;
+    expect(listed).toMatch(/^id\s+e-mail\s+name\s+status\s+role$/m);
+    expect(listed).toMatch(/asha@example\.org\s+Asha Mwita\s+active\s+agent$/m);
+    expect(listed).toMatch(/sifa@example\.org\s+Sifa\s+active\s+supervisor$/m);
+    expect(listed).toMatch(/amina@example\.org\s+Amina\s+active\s+admin$/m);
+
+    expect(await run('set-role', '--email', 'SIFA@example.org', '--role', 'agent')).toMatchObject({
+      code: 0,
+      out: 'sifa@example.org is now an agent',
+    });
+    expect((await run('list')).out).toMatch(/sifa@example\.org\s+Sifa\s+active\s+agent$/m);
+  });
+
   it.each([
+    [['add', '--email', 'x@example.org', '--name', 'X', '--role', 'owner']],
+    [['set-role', '--email', 'asha@example.org']],
+    [['set-role', '--email', 'asha@example.org', '--role', 'boss']],
+    [['set-role', '--email', 'nobody@example.org', '--role', 'admin']],
     [['add', '--name', 'No Mail']],
     [['add', '--email', 'not-an-address', '--name', 'X']],
     [['add', '--email', 'short@example.org', '--name', 'X', '--password', 'short']],

@@ -8,7 +8,6 @@ import { loadConfig, serverRoot } from '../../src/config.ts';
 import { openDatabase } from '../../src/db/connect.ts';
 import { insertAgent } from '../../src/repositories/agents.ts';
 
-const tsx = join(serverRoot, '..', 'node_modules', '.bin', 'tsx');
 const entry = join(serverRoot, 'src', 'server.ts');
 
 export async function freePort(): Promise<number> {
@@ -37,7 +36,12 @@ export interface ServerProcess {
 export async function startServerProcess(settings: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
   const env = { ...process.env, DATABASE_URL: undefined, ...settings, PORT: String(port), HOST: '127.0.0.1' };
-  const child = spawn(tsx, [entry], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // One process, as npm start runs it, so a signal sent to the child reaches the server itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: serverRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));

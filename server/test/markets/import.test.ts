@@ -64,6 +64,12 @@ describe.each(dialects)('markets import on $name', (dialect) => {
     ]);
   });
 
+  it('stores a NUL in a field as both databases can, without it', async () => {
+    const { code } = await importFile('stm_name,stm_region,stm_district\nSoko\u0000 Kuu,Pwani,Kibaha\n');
+    expect(code).toBe(0);
+    expect((await markets()).map((market) => market.stm_name)).toContain('Soko Kuu');
+  });
+
   it('reads a relative file name from the folder the operator ran npm in', async () => {
     writeFileSync(join(folder, 'relative.csv'), 'stm_name,stm_region,stm_district\nSoko Mjinga,Tanga,Pangani DC\n');
     const out: string[] = [];

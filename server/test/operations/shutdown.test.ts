@@ -29,6 +29,20 @@ function halfSentUpload(server: ServerProcess, headers: Record<string, string>, 
   return { answer, sendRest: () => sendRest() };
 }
 
+/** One request on a connection of its own: its status and body, or the error code that ended it. */
+function requestAlone(url: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; body: string } | { error: string }>((done) => {
+    const probe = request(url, { agent: false, headers }, (reply) => {
+      let body = '';
+      reply.on('data', (chunk) => (body += chunk));
+      reply.on('end', () => done({ status: reply.statusCode ?? 0, body }));
+      reply.on('error', (error: NodeJS.ErrnoException) => done({ error: error.code ?? error.message }));
+    });
+    probe.on('error', (error: NodeJS.ErrnoException) => done({ error: error.code ?? error.message }));
+    probe.end();
+  });
+}
+
 /** True once a new connection is refused (tried for a few seconds). */
 async function refusesConnections(url: string): Promise<boolean> {
   const tryOnce = () =>
@@ -91,4 +105,32 @@ describe('stopping a server', () => {
     },
     30_000,
   );
+
+  it('answers every connection that reached it around the stop signal, and refuses the later ones cleanly', async () => {
+    const agent = await agentWithToken(settings, 'burst@example.org');
+    const server = await startServerProcess(settings);
+    const url = `${server.url}/api-count-farmers/${agent.id}`;
+    const outcomes: Promise<{ status: number; body: string } | { error: string }>[] = [];
+    try {
+      // Connections keep arriving from before the signal until well after the port has closed.
+      for (let round = 0; round < 40; round++) {
+        if (round === 10) server.child.kill('SIGTERM');
+        for (let i = 0; i < 10; i++) outcomes.push(requestAlone(url, agent.headers));
+        await new Promise((wait) => setTimeout(wait, 5));
+      }
+      const results = await Promise.all(outcomes);
+      const cut = results.filter((result) => 'error' in result && result.error !== 'ECONNREFUSED');
+      const unclean = results.filter(
+        (result) =>
+          'status' in result &&
+          !(result.status === 200 && JSON.parse(result.body).count === 0) &&
+          !(result.status === 503 && JSON.parse(result.body).success === false),
+      );
+      expect({ cut, unclean }).toEqual({ cut: [], unclean: [] });
+      expect(results.some((result) => 'status' in result)).toBe(true);
+      expect(await server.exited).toBe(0);
+    } finally {
+      await server.stop();
+    }
+  }, 30_000);
 });

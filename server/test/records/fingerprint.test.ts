@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fingerprint } from '../../src/records/fingerprint.ts';
+import { fingerprint, sameRecord } from '../../src/records/fingerprint.ts';
 import { KINDS, type KindName } from '../../src/records/kinds.ts';
 import { normalizeRecord } from '../../src/records/normalize.ts';
 
@@ -43,7 +43,7 @@ describe('record fingerprint', () => {
       { sf_photo: 'data:image/jpeg;base64,/9j/4AAQ' },
     ],
   ] as const)('is equal for %s', (_case, kind, one, other) => {
-    expect(print(kind, one)).toBe(print(kind, other));
+    expect(sameRecord(print(kind, one), print(kind, other))).toBe(true);
   });
 
   it.each([
@@ -56,7 +56,12 @@ describe('record fingerprint', () => {
     ],
     ['another photo', 'mamalishe', { sm_photo: '/9j/4AAQ' }, { sm_photo: '/9j/4AAR' }],
     ['a phone in another column', 'group', { sg_phone1: '765' }, { sg_phone2: '765' }],
+    // Text is kept as typed, so two texts of one number are two values; only a JSON number may have lost its form.
+    ['a phone text without its leading zero', 'farmer', { sf_phone1: '0712345678' }, { sf_phone1: '712345678' }],
+    ['a card number text without its zeros', 'farmer', { sf_card_number: '000123' }, { sf_card_number: '123' }],
+    ['a number text in another notation', 'farmer', { sf_farm_size: '1e3' }, { sf_farm_size: '1000' }],
+    ['a JSON number and text of another number', 'farmer', { sf_farm_size: 12.5 }, { sf_farm_size: '12.51' }],
   ] as const)('differs for %s', (_case, kind, one, other) => {
-    expect(print(kind, one)).not.toBe(print(kind, other));
+    expect(sameRecord(print(kind, one), print(kind, other))).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fingerprint } from '../../src/records/fingerprint.ts';
 import { KINDS } from '../../src/records/kinds.ts';
+import { legacyFingerprint } from '../../src/records/legacy-fingerprint.ts';
 import { normalizeRecord } from '../../src/records/normalize.ts';
 import { storeOnce } from '../../src/records/register.ts';
 import { createTestApp, dialects, signedInAgent, type TestApp } from '../helpers/app.ts';
@@ -124,6 +125,36 @@ describe.each(dialects)('uploads under an Idempotency-Key on $name', (dialect) =
       await storeOnce(t.app.db, t.app.recordWriter, { ...registration, record: changed }, fingerprint(kind, changed)),
     ).toBe('conflict');
     expect([await count('markets'), await count('idempotency_keys')]).toEqual(before);
+  });
+
+  it.each([
+    ['0712345678', '712345678'],
+    ['000123', '123'],
+    ['1e3', '1000'],
+  ])('refuses a second upload under one key whose text %s became %s', async (first, second) => {
+    const key = freshKey();
+    expect((await post('/api-register-farmer', { ...farmerFromForm, sf_phone2: first }, key)).statusCode).toBe(200);
+    const again = await post('/api-register-farmer', { ...farmerFromForm, sf_phone2: second }, key);
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual(KEY_REUSED);
+  });
+
+  it('still knows a record sent under a key that an earlier version stored', async () => {
+    const key = freshKey();
+    const kind = KINDS.group;
+    const stored = await post('/api-register-group', groupFromForm, key);
+    expect(stored.statusCode).toBe(200);
+    await t.app.db
+      .updateTable('idempotency_keys')
+      .set({ fingerprint: legacyFingerprint(kind, normalizeRecord(kind, groupFromForm)) })
+      .where('key', '=', key)
+      .execute();
+    const before = await count('groups');
+    expect((await post('/api-register-group', groupFromDevice, key)).statusCode).toBe(200);
+    expect((await post('/api-register-group', { ...groupFromDevice, sg_group_name: 'Other' }, key)).statusCode).toBe(
+      409,
+    );
+    expect(await count('groups')).toBe(before);
   });
 
   it('stores every request without a key, also identical ones', async () => {

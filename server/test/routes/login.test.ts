@@ -44,6 +44,9 @@ describe.each(dialects)('login on $name', (dialect) => {
     ['a wrong password', { email: 'asha@example.org', password: 'not-the-password' }],
     ['an unknown e-mail', { email: 'nobody@example.org', password: PASSWORD }],
     ['a disabled agent', { email: 'gone@example.org', password: PASSWORD }],
+    // Once stored, these would read as the agent's own address; no address holds such characters.
+    ['an e-mail with a NUL', { email: 'asha@exam\u0000ple.org', password: PASSWORD }],
+    ['an e-mail with half a surrogate pair', { email: 'asha@example.org\uD800', password: PASSWORD }],
   ])('refuses %s with the same answer', async (_case, credentials) => {
     const reply = await login(credentials);
     expect(reply.statusCode).toBe(401);
@@ -64,6 +67,12 @@ describe.each(dialects)('login on $name', (dialect) => {
     const reply = await login(payload, headers ?? { 'content-type': 'application/json' });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ success: false, message: expect.any(String) });
+  });
+
+  it('refuses an e-mail longer than any address, saying so', async () => {
+    const reply = await login({ email: `${'x'.repeat(400)}@example.org`, password: PASSWORD });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ success: false, message: 'email is longer than 320 characters' });
   });
 });
 
@@ -118,6 +127,45 @@ describe.each(dialects)('login attempt limit on $name', (dialect) => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe.each(dialects)('per-account login limit on $name', (dialect) => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await createTestApp(dialect, { ZANVORO_LOGIN_ACCOUNT_LIMIT: '3' });
+    await addAgent(t.app, 'asha@example.org');
+    await addAgent(t.app, 'baraka@example.org');
+  });
+  afterAll(() => t.close());
+
+  // Each guess from an address of its own, as from many machines.
+  let address = 0;
+  const attempt = (email: string, password = 'wrong-password') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api-user-login',
+      remoteAddress: `10.1.0.${++address}`,
+      payload: { email, password },
+    });
+
+  it('refuses guesses at one account beyond the limit from any address, other accounts unaffected', async () => {
+    for (let i = 0; i < 3; i++) expect((await attempt('asha@example.org')).statusCode).toBe(401);
+    const limited = await attempt('ASHA@example.org', PASSWORD);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toEqual({
+      success: false,
+      message: 'Too many login attempts. Please wait a minute and try again.',
+    });
+    expect((await attempt('baraka@example.org', PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('counts afresh after a successful login', async () => {
+    for (let i = 0; i < 2; i++) expect((await attempt('baraka@example.org')).statusCode).toBe(401);
+    expect((await attempt('baraka@example.org', PASSWORD)).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await attempt('baraka@example.org')).statusCode).toBe(401);
+    expect((await attempt('baraka@example.org')).statusCode).toBe(429);
   });
 });
 

@@ -61,4 +61,9 @@ describe.each(dialects)('market list on $name', (dialect) => {
       expect(reply.json()).toEqual({ success: false, message: expect.any(String) });
     }
   });
+
+  it.each(['2147483648', '99999999999', '999999999999999'])('answers 404, not a fault, for the id %s', async (id) => {
+    const reply = await get(`/api-masoko/${id}`);
+    expect(reply.statusCode).toBe(404);
+  });
 });

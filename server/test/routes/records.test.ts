@@ -67,6 +67,30 @@ describe.each(dialects)('record endpoints on $name', (dialect) => {
     for (const key of unsent) expect([key, row[key]]).toEqual([key, null]);
   });
 
+  it.each([
+    ['/api-register-farmer', farmerFromForm, 'farmers', 'sf_id', 'sf_first_name'],
+    ['/api-register-mamalishe', mamalisheFromForm, 'mamalishe', 'sm_id', 'sm_street'],
+    ['/api-register-group', groupFromForm, 'groups', 'sg_id', 'sg_group_name'],
+    ['/api-register-soko', marketFromForm, 'markets', 'stm_id', 'stm_name'],
+  ] as const)(
+    '%s stores text with a NUL or half a surrogate pair as both databases can',
+    async (url, body, table, id, field) => {
+      const reply = await post(url, { ...body, [field]: 'Ne\u0000ema \uD83D', sf_photo: undefined });
+      expect(reply.statusCode).toBe(200);
+      expect((await lastRow(table, id))[field]).toBe('Neema \uFFFD');
+    },
+  );
+
+  it('stores a photo whose data-URL header holds a NUL', async () => {
+    const reply = await post('/api-register-farmer', {
+      ...farmerFromForm,
+      sf_photo: `data:image/jp\u0000eg;base64,${JPEG.toString('base64')}`,
+    });
+    expect(reply.statusCode).toBe(200);
+    const [photo] = await photosOf('farmer', (await lastRow('farmers', 'sf_id'))['sf_id']);
+    expect(photo?.media_type).toBe('image/jpeg');
+  });
+
   it('keeps the upload road of a group under the form names of its phone columns', async () => {
     await post('/api-register-group', groupFromDevice);
     const row = await lastRow('groups', 'sg_id');

@@ -122,13 +122,25 @@ export function reviewAndConsoleIndexes(dialect: DialectName) {
           .execute();
         await db.schema.alterTable(table).addColumn('review_comment', 'text').execute();
 
+        // Sorting by time is sorting by id, the order records arrive in; so (filter, id) serves a filter sorted by
+        // time, and (filter, name, id) one sorted by name.
         await raw(`create index ${table}_created_at on ${table} (created_at, ${id})`).execute(db);
         await raw(`create index ${table}_name on ${table} (${name}, ${id})`).execute(db);
-        await raw(`create index ${table}_region on ${table} (${region}, ${id})`).execute(db);
-        await raw(`create index ${table}_district on ${table} (${district}, ${id})`).execute(db);
-        await raw(`create index ${table}_agent_created_at on ${table} (agent_id, created_at, ${id})`).execute(db);
         await raw(`create index ${table}_agent_record on ${table} (agent_id, ${id})`).execute(db);
-        await raw(`create index ${table}_review_state on ${table} (review_state, created_at, ${id})`).execute(db);
+        await raw(`create index ${table}_agent_name on ${table} (agent_id, ${name}, ${id})`).execute(db);
+        await raw(`create index ${table}_review_state on ${table} (review_state, ${id})`).execute(db);
+        for (const [key, place] of [
+          ['region', region],
+          ['district', district],
+        ] as const) {
+          // PostgreSQL counts from an expression index alone only when it also holds the column itself.
+          const column = place.match(/\((\w+)\)/)![1]!;
+          const include = dialect === 'postgres' ? ` include (${column})` : '';
+          await raw(`create index ${table}_${key} on ${table} (${place}, ${id})${include}`).execute(db);
+          await raw(`create index ${table}_${key}_name on ${table} (${place}, ${name}, ${id})`).execute(db);
+          // The overview counts a place's registrations by time and by agent.
+          await raw(`create index ${table}_${key}_created_at on ${table} (${place}, created_at, agent_id)`).execute(db);
+        }
         if (dialect === 'sqlite') await addSqliteSearch(db, shape);
       }
       if (dialect === 'postgres') await addPostgresSearch(db, TABLES);

@@ -22,6 +22,9 @@ const sessionRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app,
     if (check.outcome === 'refused') return reply.code(401).send({ message: 'Wrong e-mail or password.' });
     const { account } = check;
     if (account.role === 'agent') return reply.code(403).send({ message: PHONE_ONLY });
+    // A sign-in always gets a new id; the one the browser had, if any, ends.
+    const previous = request.cookies[CONSOLE_COOKIE];
+    if (previous) await endConsoleSession(app.db, previous);
     const sessionId = await startConsoleSession(app.db, account.id, config.consoleSessionHours);
     reply.setCookie(CONSOLE_COOKIE, sessionId, consoleCookieOptions(request));
     return { user: { id: account.id, email: account.email, name: account.name, role: account.role } };

@@ -1,10 +1,11 @@
 import { Type } from 'typebox';
+import { LoginBody } from '../login.ts';
 import { ConsoleUserSchema, consoleReplies, Message } from './common.ts';
 
 const SessionReply = Type.Object({ user: ConsoleUserSchema });
 
 export const signInSchema = {
-  body: Type.Object({ email: Type.String(), password: Type.String() }),
+  body: LoginBody,
   response: { 200: SessionReply, ...consoleReplies, 413: Message, 429: Message },
 };
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordsCsv } from '../../../src/console/csv-export.ts';
+import { photoZip } from '../../../src/console/photo-zip.ts';
 import { CONSOLE_COLUMNS } from '../../../src/console/record-columns.ts';
 import { createTestApp, dialects, type TestApp } from '../../helpers/app.ts';
 import { consoleSession } from '../../helpers/console.ts';
@@ -96,5 +97,49 @@ describe.each(dialects)('console export on $name', (dialect) => {
     expect(text.split('\r\n')).toHaveLength(2002);
     // Unread, it holds back after the first batch of rows or so: nowhere near the whole file.
     expect(bufferedUnread).toBeLessThan(text.length / 2);
+  });
+
+  it('adds the next photo to the ZIP only as the reader takes it', async () => {
+    const photo = Buffer.alloc(200_000, 7);
+    for (let i = 0; i < 12; i++) {
+      const id = Number(
+        (
+          await t.app.db
+            .insertInto('farmers')
+            .values({
+              sf_first_name: `Photo ${i}`,
+              sf_region: 'Lindi',
+              agent_id: fixture.asha.id,
+              created_at: '2026-12-22T00:00:00.000Z',
+            })
+            .returning('sf_id')
+            .executeTakeFirstOrThrow()
+        ).sf_id,
+      );
+      await t.app.db
+        .insertInto('photos')
+        .values({ kind: 'farmer', record_id: id, media_type: 'image/jpeg', bytes: photo })
+        .execute();
+    }
+    const zip = photoZip(t.app.db, t.app.dialect, CONSOLE_COLUMNS.farmer, { region: 'Lindi' });
+    await new Promise((wait) => setTimeout(wait, 300));
+    const bufferedUnread = zip.readableLength;
+    const chunks: Buffer[] = [];
+    for await (const chunk of zip) chunks.push(chunk as Buffer);
+    const entries = storedZipEntries(Buffer.concat(chunks));
+    expect(entries).toHaveLength(12);
+    expect(bufferedUnread).toBeLessThan((12 * photo.length) / 2);
+  });
+
+  it('stops reading when the download is given up', async () => {
+    const csv = recordsCsv(t.app.db, t.app.dialect, CONSOLE_COLUMNS.farmer, {});
+    const zip = photoZip(t.app.db, t.app.dialect, CONSOLE_COLUMNS.farmer, {});
+    for (const stream of [csv, zip]) {
+      await new Promise((wait) => stream.once('readable', wait));
+      stream.destroy();
+    }
+    // A write after the reader left fails inside the export; nothing may escape as an unhandled error.
+    await new Promise((wait) => setTimeout(wait, 300));
+    expect([csv.destroyed, zip.destroyed]).toEqual([true, true]);
   });
 });

@@ -36,6 +36,17 @@ describe.each(dialects)('console sign-in on $name', (dialect) => {
     expect(again.json()).toEqual(reply.json());
   });
 
+  it('lets supervisors and admins use the phone app as well', async () => {
+    for (const email of ['super@example.org', 'admin@example.org']) {
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: '/api-user-login',
+        payload: { email, password: PASSWORD },
+      });
+      expect(reply.json()).toHaveProperty('token');
+    }
+  });
+
   it('marks the cookie Secure behind a trusted proxy that took the request over https', async () => {
     const proxied = await createTestApp(dialect, { ZANVORO_TRUST_PROXY: '127.0.0.1' });
     try {
@@ -62,6 +73,19 @@ describe.each(dialects)('console sign-in on $name', (dialect) => {
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ message });
     expect(reply.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('gives a new session at each sign-in and ends the one the browser sent along', async () => {
+    const first = await consoleSession(t.app, 'admin@example.org');
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/console/session',
+      headers: first,
+      payload: { email: 'admin@example.org', password: PASSWORD },
+    });
+    expect(cookieOf(reply)['cookie']).not.toBe(first['cookie']);
+    expect((await current(first)).statusCode).toBe(401);
+    expect((await current(cookieOf(reply))).statusCode).toBe(200);
   });
 
   it('refuses a sign-in without the console header', async () => {
@@ -117,6 +141,27 @@ describe.each(dialects)('console session expiry on $name', (dialect) => {
       await new Promise((wait) => setTimeout(wait, 50));
       const reply = await t.app.inject({ method: 'GET', url: '/api/console/session', headers: session });
       expect(reply.statusCode).toBe(401);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe.each(dialects)('console sign-in limits on $name', (dialect) => {
+  it('counts console and phone sign-in attempts together, under the phone login limit', async () => {
+    const t = await createTestApp(dialect, { ZANVORO_LOGIN_LIMIT: '2' });
+    try {
+      await addAccount(t.app, 'admin@example.org', 'admin');
+      const phone = await t.app.inject({
+        method: 'POST',
+        url: '/api-user-login',
+        payload: { email: 'admin@example.org', password: 'wrong-password' },
+      });
+      expect(phone.statusCode).toBe(401);
+      expect((await signIn(t.app, 'admin@example.org', 'wrong-password')).statusCode).toBe(401);
+      const limited = await signIn(t.app, 'admin@example.org');
+      expect(limited.statusCode).toBe(429);
+      expect(limited.json()).toEqual({ message: 'Too many login attempts. Please wait a minute and try again.' });
     } finally {
       await t.close();
     }
