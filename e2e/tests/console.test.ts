@@ -144,7 +144,7 @@ test('an admin adds an agent, who then signs in on the phone', async ({ page, br
   const password = (await page.getByTestId('generated-password').textContent())?.trim() ?? '';
   expect(password.length).toBeGreaterThanOrEqual(8);
   await page.getByRole('button', { name: 'Done' }).click();
-  await expect(page.getByRole('cell', { name: 'neema@example.org' })).toBeVisible();
+  await expect(page.getByRole('cell', { name: 'neema@example.org', exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
