@@ -13,7 +13,7 @@ describe('MarketsPage', () => {
     fixture.detectChanges();
     backend.expectOne('/api/console/markets').flush({ markets: [] });
 
-    const csv = 'stm_name,stm_region,stm_district\nKariakoo,Dar es Salaam,\n';
+    const csv = 'stm_name,stm_region,stm_district,stm_latitude\nKariakoo,Dar es Salaam,Ilala MC,north\n';
     const input: HTMLInputElement = fixture.nativeElement.querySelector('input[type=file]');
     Object.defineProperty(input, 'files', { value: [new File([csv], 'markets.csv', { type: 'text/csv' })] });
     input.dispatchEvent(new Event('change'));
@@ -22,12 +22,15 @@ describe('MarketsPage', () => {
     const upload = backend.expectOne('/api/console/markets/import');
     expect(upload.request.headers.get('Content-Type')).toBe('text/csv');
     expect(upload.request.body).toBe(csv);
-    upload.flush({ message: 'Row 2: stm_district is empty.' }, { status: 400, statusText: 'Bad Request' });
+    upload.flush(
+      { message: 'Nothing imported: Row 2: stm_latitude "north" is not a number.' },
+      { status: 400, statusText: 'Bad Request' },
+    );
     await settle();
     fixture.detectChanges();
 
     expect(fixture.nativeElement.querySelector('[role=alert]').textContent).toContain(
-      'Nothing was imported from markets.csv: Row 2: stm_district is empty.',
+      'markets.csv: Nothing imported: Row 2: stm_latitude "north" is not a number.',
     );
     backend.expectNone('/api/console/markets');
     backend.verify();

@@ -38,7 +38,8 @@ export class MarketsPage {
       this.imported.set(`${reply.imported} ${reply.imported === 1 ? 'market' : 'markets'} imported from ${file.name}.`);
       this.list.reload();
     } catch (error) {
-      this.importFailure.set(`Nothing was imported from ${file.name}: ${errorMessage(error)}`);
+      // The server's message says that nothing was imported and names the row.
+      this.importFailure.set(`${file.name}: ${errorMessage(error)}`);
     } finally {
       this.importing.set(false);
       // The same file, once fixed, can be picked again.
