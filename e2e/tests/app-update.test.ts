@@ -12,19 +12,22 @@ const compressScript = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.
 
 /** Waits until the service worker's caches hold every file its manifest lists. */
 async function appCached(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      await navigator.serviceWorker.ready;
-      const listed: { assetGroups?: { urls: string[] }[] } = await (await fetch('/ngsw.json')).json();
-      const cached = new Set<string>();
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
-      }
-      return (listed.assetGroups ?? []).every((group) => group.urls.every((url) => cached.has(url)));
-    },
-    undefined,
-    { timeout: 30_000, polling: 500 },
-  );
+  // Polled from here: waitForFunction would take the pending promise of an async check for a yes.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!(await navigator.serviceWorker.getRegistration())) return false;
+          const listed: { assetGroups?: { urls: string[] }[] } = await (await fetch('/ngsw.json')).json();
+          const cached = new Set<string>();
+          for (const name of await caches.keys()) {
+            for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
+          }
+          return (listed.assetGroups ?? []).every((group) => group.urls.every((url) => cached.has(url)));
+        }),
+      { timeout: 30_000, intervals: [500] },
+    )
+    .toBe(true);
 }
 
 /** The next build, written over the served one: two changed files, their hashes listed, compressed as the build does. */

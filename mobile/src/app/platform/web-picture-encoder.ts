@@ -31,11 +31,12 @@ function encodeInWorker(picture: Blob, settings: JpegSettings): Promise<Blob | u
       else if (data.failure === 'unsupported') resolve(undefined);
       else reject(new Error(data.message));
     };
-    // A worker that cannot start (no module workers in this browser): the page does the work.
+    // A worker that cannot start (no module workers in this browser) or answer: the page does the work.
     worker.onerror = (event) => {
       event.preventDefault();
       resolve(undefined);
     };
+    worker.onmessageerror = () => resolve(undefined);
     worker.postMessage({ picture, settings } satisfies PictureJob);
   }).finally(() => worker.terminate());
 }

@@ -95,16 +95,26 @@ async function addSqliteSearch(db: Kysely<unknown>, { table, id, searchText }: T
   ).execute(db);
 }
 
-/** Trigram indexes need pg_trgm, which ships with PostgreSQL; without it free text still works, by a scan. */
+/**
+ * Trigram indexes need pg_trgm, which ships with PostgreSQL; where it cannot be had (a role without the right, a host
+ * that withholds it) free text still works, by a scan. Migrations run in one transaction here, so a savepoint keeps
+ * a refusal from undoing the rest.
+ */
 async function addPostgresSearch(db: Kysely<unknown>, tables: TableShape[]): Promise<void> {
   const { rows } = await raw(
     `select 1 from pg_available_extensions
       where name = 'pg_trgm' and (installed_version is not null or has_database_privilege(current_database(), 'create'))`,
   ).execute(db);
   if (rows.length === 0) return;
-  await raw('create extension if not exists pg_trgm').execute(db);
-  for (const { table, searchText } of tables) {
-    await raw(`create index ${table}_search on ${table} using gin ((lower(${searchText})) gin_trgm_ops)`).execute(db);
+  await raw('savepoint trigram_search').execute(db);
+  try {
+    await raw('create extension if not exists pg_trgm').execute(db);
+    for (const { table, searchText } of tables) {
+      await raw(`create index ${table}_search on ${table} using gin ((lower(${searchText})) gin_trgm_ops)`).execute(db);
+    }
+    await raw('release savepoint trigram_search').execute(db);
+  } catch {
+    await raw('rollback to savepoint trigram_search').execute(db);
   }
 }
 
