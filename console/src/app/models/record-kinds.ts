@@ -17,6 +17,8 @@ export interface KindDefinition {
   noun: string;
   /** The name column's header, as the phone form labels that entry. */
   nameLabel: string;
+  /** The fields that make up the record's name, joined with blanks. */
+  nameFields: readonly string[];
   /** Whether records of this kind carry a photo (a thumbnail column in the table). */
   hasPhoto: boolean;
   /** The phone form's fields in the order it shows them. */
@@ -32,6 +34,7 @@ export const KIND_DEFINITIONS: Record<Kind, KindDefinition> = {
     plural: 'Farmers',
     noun: 'Farmer',
     nameLabel: 'Name',
+    nameFields: ['sf_first_name', 'sf_middle_name', 'sf_last_name'],
     hasPhoto: true,
     fields: [
       { key: 'sf_first_name', label: 'First Name' },
@@ -59,6 +62,7 @@ export const KIND_DEFINITIONS: Record<Kind, KindDefinition> = {
     plural: 'Mama lishe',
     noun: 'Mama lishe',
     nameLabel: 'Name',
+    nameFields: ['sm_first_name', 'sm_middle_name', 'sm_last_name'],
     hasPhoto: true,
     fields: [
       { key: 'sm_first_name', label: 'First Name' },
@@ -89,6 +93,7 @@ export const KIND_DEFINITIONS: Record<Kind, KindDefinition> = {
     plural: 'Groups',
     noun: 'Group',
     nameLabel: 'Group Name',
+    nameFields: ['sg_group_name'],
     hasPhoto: false,
     fields: [
       { key: 'sg_group_name', label: 'Group Name' },
@@ -109,6 +114,7 @@ export const KIND_DEFINITIONS: Record<Kind, KindDefinition> = {
     plural: 'Markets',
     noun: 'Market',
     nameLabel: 'Market Name',
+    nameFields: ['stm_name'],
     hasPhoto: false,
     fields: [
       { key: 'stm_name', label: 'Market Name' },
@@ -124,6 +130,14 @@ export const KIND_DEFINITIONS: Record<Kind, KindDefinition> = {
     ],
   },
 };
+
+/** The record's name as the list shows it. */
+export function recordName(kind: Kind, fields: Record<string, string | null>): string {
+  return KIND_DEFINITIONS[kind].nameFields
+    .map((key) => fields[key]?.trim())
+    .filter(Boolean)
+    .join(' ');
+}
 
 /** A field shown on the detail screen: its label and the stored text. */
 export interface ShownField {

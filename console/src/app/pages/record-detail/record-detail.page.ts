@@ -7,7 +7,7 @@ import { Router } from '@angular/router';
 import { catchError, of } from 'rxjs';
 import { isKind } from '../../models/kind';
 import { RecordDetail } from '../../models/record-detail';
-import { KIND_DEFINITIONS, shownFields } from '../../models/record-kinds';
+import { KIND_DEFINITIONS, recordName, shownFields } from '../../models/record-kinds';
 import { REVIEW_LABELS, ReviewReply } from '../../models/review';
 import { ConsoleApi } from '../../services/console-api.service';
 import { errorMessage } from '../../services/error-message';
@@ -70,31 +70,18 @@ export class RecordDetailPage {
     const record = this.loaded();
     const definition = this.definition();
     if (!record || !definition) return definition?.noun ?? 'Record';
-    const name = fieldsName(record);
+    const name = recordName(record.kind, record.fields);
     return name ? `${definition.noun}: ${name}` : definition.noun;
   });
+
   protected reviewed(reply: ReviewReply): void {
     this.savedReview.set(reply);
   }
 
-  /** Back to the list as it was (its filter is in the address history), or to the kind's list on a fresh tab. */
+  /** Back to the list as it was (its filter is in the address history), or to the kind's list when opened by a link. */
   protected back(): void {
-    const state = this.location.getState() as { navigationId?: number } | null;
-    if ((state?.navigationId ?? 1) > 1) this.location.back();
+    const state = this.location.getState() as { fromList?: boolean } | null;
+    if (state?.fromList) this.location.back();
     else void this.router.navigate(['/records'], { queryParams: { kind: this.kind() } });
   }
-}
-
-function fieldsName(record: RecordDetail): string {
-  const f = record.fields;
-  const parts = {
-    farmer: [f['sf_first_name'], f['sf_middle_name'], f['sf_last_name']],
-    mamalishe: [f['sm_first_name'], f['sm_middle_name'], f['sm_last_name']],
-    group: [f['sg_group_name']],
-    market: [f['stm_name']],
-  }[record.kind];
-  return parts
-    .map((part) => part?.trim())
-    .filter(Boolean)
-    .join(' ');
 }
