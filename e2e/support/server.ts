@@ -15,6 +15,8 @@ export interface Agent {
   email: string;
   name: string;
   password: string;
+  /** The account's role; the agent CLI's default (agent) when left out. */
+  role?: 'agent' | 'supervisor' | 'admin';
 }
 
 export interface RunningServer {
@@ -60,7 +62,8 @@ export async function startServer(agents: Agent[], extraEnv: NodeJS.ProcessEnv =
     ...extraEnv,
   };
   for (const agent of agents) {
-    runAgentCli(env, ['add', '--email', agent.email, '--name', agent.name, '--password', agent.password]);
+    const role = agent.role ? ['--role', agent.role] : [];
+    runAgentCli(env, ['add', '--email', agent.email, '--name', agent.name, '--password', agent.password, ...role]);
   }
   let output = '';
   const child: ChildProcess = spawn(tsx, [serverEntry], { env, cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });

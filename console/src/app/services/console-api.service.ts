@@ -1,0 +1,89 @@
+import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { AddedAgentReply, AgentReply, AgentsReply, NewAgent, PasswordReply } from '../models/agents';
+import { AuditPage } from '../models/audit';
+import { Role } from '../models/console-user';
+import { Kind } from '../models/kind';
+import { ImportReply, MarketsReply } from '../models/markets';
+import { Overview } from '../models/overview';
+import { RecordDetail } from '../models/record-detail';
+import { RecordFilter, exportQuery, recordsRequestParams } from '../models/record-filter';
+import { RecordsPage } from '../models/records-page';
+import { ReviewReply, ReviewState } from '../models/review';
+import { ConsoleSettings } from '../models/settings';
+
+const BASE = '/api/console';
+
+/** Every console endpoint but the session, one typed method each. */
+@Injectable({ providedIn: 'root' })
+export class ConsoleApi {
+  private readonly http = inject(HttpClient);
+
+  overview(region: string | null, district: string | null): Observable<Overview> {
+    let params = new HttpParams();
+    if (region) params = params.set('region', region);
+    if (district) params = params.set('district', district);
+    return this.http.get<Overview>(`${BASE}/overview`, { params });
+  }
+
+  records(filter: RecordFilter): Observable<RecordsPage> {
+    return this.http.get<RecordsPage>(`${BASE}/records/${filter.kind}`, { params: recordsRequestParams(filter) });
+  }
+
+  record(kind: Kind, id: number): Observable<RecordDetail> {
+    return this.http.get<RecordDetail>(`${BASE}/records/${kind}/${id}`);
+  }
+
+  review(kind: Kind, id: number, state: ReviewState, comment: string): Observable<ReviewReply> {
+    const body = comment.trim() ? { state, comment: comment.trim() } : { state };
+    return this.http.post<ReviewReply>(`${BASE}/records/${kind}/${id}/review`, body);
+  }
+
+  /** Links the browser follows itself, so the download goes through the session cookie. */
+  csvExportUrl(filter: RecordFilter): string {
+    return `${BASE}/export/${filter.kind}.csv?${exportQuery(filter)}`;
+  }
+
+  photosExportUrl(filter: RecordFilter): string {
+    return `${BASE}/export/${filter.kind}-photos.zip?${exportQuery(filter)}`;
+  }
+
+  agents(): Observable<AgentsReply> {
+    return this.http.get<AgentsReply>(`${BASE}/agents`);
+  }
+
+  addAgent(agent: NewAgent): Observable<AddedAgentReply> {
+    return this.http.post<AddedAgentReply>(`${BASE}/agents`, agent);
+  }
+
+  setAgentActive(id: number, active: boolean): Observable<AgentReply> {
+    return this.http.post<AgentReply>(`${BASE}/agents/${id}/${active ? 'enable' : 'disable'}`, {});
+  }
+
+  resetPassword(id: number): Observable<PasswordReply> {
+    return this.http.post<PasswordReply>(`${BASE}/agents/${id}/reset-password`, {});
+  }
+
+  setRole(id: number, role: Role): Observable<AgentReply> {
+    return this.http.put<AgentReply>(`${BASE}/agents/${id}/role`, { role });
+  }
+
+  markets(): Observable<MarketsReply> {
+    return this.http.get<MarketsReply>(`${BASE}/markets`);
+  }
+
+  importMarkets(csv: string): Observable<ImportReply> {
+    return this.http.post<ImportReply>(`${BASE}/markets/import`, csv, {
+      headers: new HttpHeaders({ 'Content-Type': 'text/csv' }),
+    });
+  }
+
+  audit(page: number, size: number): Observable<AuditPage> {
+    return this.http.get<AuditPage>(`${BASE}/audit`, { params: { page, size } });
+  }
+
+  settings(): Observable<ConsoleSettings> {
+    return this.http.get<ConsoleSettings>(`${BASE}/settings`);
+  }
+}
