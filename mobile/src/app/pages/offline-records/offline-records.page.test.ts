@@ -7,7 +7,7 @@ import { OFFLINE_MESSAGE } from '../../screens/stored-record-list.page';
 import { NOT_SENT_SIGNED_OUT } from '../../services/upload/upload-everything';
 import { farmer, settle, uploadFakes } from '../../services/upload/upload-fakes.testing';
 import { OfflineRecordsPage } from './offline-records.page';
-import { UploadEverythingButtonComponent } from './upload-everything-button.component';
+import { UploadEverythingButtonComponent } from '../../components/upload-everything-button.component';
 
 describe('OfflineRecordsPage', () => {
   it('offers the four lists, each with its picture, and opens each one without opening the database', async () => {

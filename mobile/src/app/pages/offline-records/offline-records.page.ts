@@ -14,7 +14,7 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
-import { UploadEverythingButtonComponent } from './upload-everything-button.component';
+import { UploadEverythingButtonComponent } from '../../components/upload-everything-button.component';
 
 /** A menu of the four stored-record lists, the only way to the markets list, and the upload of all four. */
 @Component({

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/standalone';
-import { ResultMessage } from '../../models/replies';
-import { NetworkService } from '../../services/network.service';
-import { ResultAlertService } from '../../services/result-alert.service';
-import { UploadEverything } from '../../services/upload/upload-everything';
-import { uploadSummary } from '../../services/upload/upload-summary';
-import { OFFLINE_MESSAGE } from '../../screens/stored-record-list.page';
+import { ResultMessage } from '../models/replies';
+import { NetworkService } from '../services/network.service';
+import { ResultAlertService } from '../services/result-alert.service';
+import { UploadEverything } from '../services/upload/upload-everything';
+import { uploadSummary } from '../services/upload/upload-summary';
+import { OFFLINE_MESSAGE } from '../screens/stored-record-list.page';
 
 /**
  * "Upload everything": every stored record of the four kinds in one press, told in one alert once all replies are
