@@ -11,7 +11,7 @@ export interface PhotoHolder {
   capturedImageBase64?: string;
 }
 
-/** A portrait at the size the camera delivers: the picture is deliberately not scaled. */
+/** An upright JPEG at quality 80; naming no size, it is kept within the build's photo size limit. */
 const PORTRAIT: Omit<PictureRequest, 'source'> = {
   quality: 80,
   result: 'location',
