@@ -58,7 +58,11 @@ async function startServer(appDir) {
   const add = ['add', '--email', agent.email, '--name', agent.name, '--password', agent.password];
   const added = spawnSync(tsx, [join(root, 'server/src/cli/agent.ts'), ...add], { env, cwd: root, encoding: 'utf8' });
   if (added.status !== 0) throw new Error(added.stderr || added.stdout);
-  const child = spawn(tsx, [join(root, 'server/src/server.ts')], { env, cwd: root, stdio: 'ignore' });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+    env,
+    cwd: root,
+    stdio: 'ignore',
+  });
   const url = `http://127.0.0.1:${port}`;
   for (const deadline = Date.now() + 30_000; ;) {
     try {

@@ -66,7 +66,12 @@ export async function startServer(agents: Agent[], extraEnv: NodeJS.ProcessEnv =
     runAgentCli(env, ['add', '--email', agent.email, '--name', agent.name, '--password', agent.password, ...role]);
   }
   let output = '';
-  const child: ChildProcess = spawn(tsx, [serverEntry], { env, cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+  // One process, so a stop or kill signal reaches the server itself rather than a wrapper.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+    env,
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
   const url = `http://127.0.0.1:${port}`;
