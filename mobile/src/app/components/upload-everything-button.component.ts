@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/standalone';
 import { ResultMessage } from '../models/replies';
 import { NetworkService } from '../services/network.service';
 import { ResultAlertService } from '../services/result-alert.service';
+import { progressText } from '../services/upload/record-uploader';
 import { UploadEverything } from '../services/upload/upload-everything';
 import { uploadSummary } from '../services/upload/upload-summary';
 import { OFFLINE_MESSAGE } from '../screens/stored-record-list.page';
@@ -59,9 +60,7 @@ export class UploadEverythingButtonComponent {
   private async uploadAll(): Promise<ResultMessage> {
     try {
       const uploads = await this.injector.get(UploadEverything).upload({
-        progress: (settled, total) => {
-          if (total) this.progress.set(`Uploading ${Math.min(settled + 1, total)} of ${total}`);
-        },
+        progress: (settled, total) => this.progress.set(progressText(settled, total)),
         failure: (error) => (this.errors = error),
       });
       return uploadSummary(uploads);
