@@ -67,7 +67,7 @@ export const registerButton: Record<Kind, string> = {
   market: 'Register',
 };
 
-/** Fills the fields an agent fills for each kind; the form's Part decides what reaches the body. */
+/** Fills the fields an agent fills for each kind; each form decides what of them reaches the body. */
 export async function fillForm(page: Page, form: Locator, kind: Kind, name: string): Promise<void> {
   switch (kind) {
     case 'farmer':

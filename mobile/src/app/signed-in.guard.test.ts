@@ -78,6 +78,29 @@ describe('signed-in guard', () => {
     expect(router.url).toBe('/login');
   });
 
+  it('reads the token slot once when the start-up check and the first screen ask together', async () => {
+    store.values.set(environment.apiKey, valid);
+    let unlock!: () => void;
+    const unlocked = new Promise<void>((resolve) => (unlock = resolve));
+    // The vault answers only once both have asked, as a slow decryption on a phone would.
+    const read = vi.spyOn(store, 'get').mockImplementation(async (key) => {
+      await unlocked;
+      return store.values.get(key) ?? null;
+    });
+    const auth = TestBed.inject(AuthService);
+    const router = TestBed.inject(Router);
+
+    auth.checkToken();
+    const navigated = router.navigateByUrl('/verify');
+    await new Promise((resolve) => setTimeout(resolve));
+    unlock();
+    await navigated;
+
+    expect(router.url).toBe('/verify');
+    expect(auth.authenticationState.value).toBe(true);
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
   it('an unreadable token slot counts as no sign-in', async () => {
     store.get = () => Promise.reject(new Error('vault locked'));
     const router = TestBed.inject(Router);

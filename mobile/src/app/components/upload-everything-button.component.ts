@@ -2,10 +2,14 @@ import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@a
 import { IonButton } from '@ionic/angular/standalone';
 import { ResultMessage } from '../models/replies';
 import { NetworkService } from '../services/network.service';
+import { describeFailure } from '../services/request-failure';
 import { ResultAlertService } from '../services/result-alert.service';
+import { progressText } from '../services/upload/record-uploader';
 import { UploadEverything } from '../services/upload/upload-everything';
 import { uploadSummary } from '../services/upload/upload-summary';
 import { OFFLINE_MESSAGE } from '../screens/stored-record-list.page';
+
+const STORE_NOT_READ_NOTHING_SENT = 'The records stored on this device could not be read. Nothing was sent.';
 
 /**
  * "Upload everything": every stored record of the four kinds in one press, told in one alert once all replies are
@@ -59,23 +63,16 @@ export class UploadEverythingButtonComponent {
   private async uploadAll(): Promise<ResultMessage> {
     try {
       const uploads = await this.injector.get(UploadEverything).upload({
-        progress: (settled, total) => {
-          if (total) this.progress.set(`Uploading ${Math.min(settled + 1, total)} of ${total}`);
-        },
+        progress: (settled, total) => this.progress.set(progressText(settled, total)),
         failure: (error) => (this.errors = error),
       });
       return uploadSummary(uploads);
     } catch (error) {
       // The device store could not be opened or read: nothing was sent.
       this.errors = error;
-      return { success: false, message: describeStoreFailure(error) };
+      return { success: false, message: `${STORE_NOT_READ_NOTHING_SENT} ${describeFailure(error)}` };
     } finally {
       this.progress.set('');
     }
   }
-}
-
-function describeStoreFailure(error: unknown): string {
-  const why = error instanceof Error && error.message ? ' ' + error.message : '';
-  return 'The records stored on this device could not be read. Nothing was sent.' + why;
 }

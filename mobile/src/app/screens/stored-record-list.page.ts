@@ -23,7 +23,7 @@ import { LoadingService } from '../services/loading.service';
 import { NetworkService } from '../services/network.service';
 import { describeFailure } from '../services/request-failure';
 import { ResultAlertService } from '../services/result-alert.service';
-import { RecordUploader, UploadOutcome } from '../services/upload/record-uploader';
+import { RecordUploader, UploadOutcome, progressText } from '../services/upload/record-uploader';
 import { StoredRecordRow, StoredRecordRowsComponent } from '../components/stored-record-rows.component';
 import { OpenElsewhereNotice } from './open-elsewhere-notice';
 import { RecordRemoval } from './record-removal';
@@ -136,7 +136,7 @@ export abstract class StoredRecordListPage {
         return;
       }
       const outcome = await this.uploader.upload(this.kind, this.records(), {
-        progress: (settled, total) => this.progress.set(`Uploading ${Math.min(settled + 1, total)} of ${total}`),
+        progress: (settled, total) => this.progress.set(progressText(settled, total)),
         failure: (error) => {
           this.errors = error;
           void this.loading.dismiss();

@@ -28,6 +28,8 @@ export class AuthService {
   private readonly slot = environment.apiKey;
   /** Kept in memory so every request can carry it without waiting for the store. */
   private token: string | null = null;
+  /** The slot read under way; dropped when the slot is written, so no later caller is answered from before. */
+  private reading?: Promise<SlotReading>;
 
   /** Sign-in state: null while unset, then true or false. The login screen publishes on it. */
   readonly authenticationState = new BehaviorSubject<boolean | null>(null);
@@ -61,10 +63,12 @@ export class AuthService {
   /** Writes the token slot after a login; the write is not waited for and its failure is only logged. */
   storeToken(token: string): void {
     this.token = token;
+    this.reading = undefined;
     this.store.set(this.slot, token).catch((error: unknown) => console.debug('token slot not written', error));
   }
 
   logout(): void {
+    this.reading = undefined;
     this.store.remove(this.slot).then(
       () => {
         this.token = null;
@@ -108,8 +112,16 @@ export class AuthService {
     return this.user;
   }
 
-  /** Reads the slot and removes a token that has expired or cannot be read as a token. */
-  private async readSlot(): Promise<SlotReading> {
+  /**
+   * Reads the slot and removes a token that has expired or cannot be read as a token. Callers at the same moment
+   * share one read: on a reload the start-up check and the first screen's guard both ask, and each read decrypts.
+   */
+  private readSlot(): Promise<SlotReading> {
+    this.reading ??= this.readSlotOnce().finally(() => (this.reading = undefined));
+    return this.reading;
+  }
+
+  private async readSlotOnce(): Promise<SlotReading> {
     const stored = await this.store.get(this.slot);
     if (!stored) return { kind: 'empty' };
     const claims = decodeClaims(stored);

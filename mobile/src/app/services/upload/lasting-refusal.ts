@@ -18,8 +18,12 @@ export function lastingRefusalAdvice(kind: KindDefinition, error: unknown): stri
   return undefined;
 }
 
+/** The text ended as a sentence, so that another can follow it. */
+export function asSentence(text: string): string {
+  return /[.!?]$/.test(text) ? text : text + '.';
+}
+
 /** The reason followed by the advice, as one text the record's row and the result alert show. */
 export function withAdvice(reason: string, advice: string | undefined): string {
-  if (!advice) return reason;
-  return (/[.!?]$/.test(reason) ? reason : reason + '.') + ' ' + advice;
+  return advice ? asSentence(reason) + ' ' + advice : reason;
 }

@@ -31,6 +31,11 @@ export interface UploadListener {
   failure?(error: unknown): void;
 }
 
+/** The line an upload shows while it runs: the record being sent, counted from one; nothing when none is. */
+export function progressText(settled: number, total: number): string {
+  return total ? `Uploading ${Math.min(settled + 1, total)} of ${total}` : '';
+}
+
 type RecordResult = { accepted: true } | { accepted: false; reason: string; signedOut?: boolean };
 
 interface RecordPoster {

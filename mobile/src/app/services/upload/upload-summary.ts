@@ -1,5 +1,6 @@
 import { KindDefinition } from '../../models/kinds';
 import { ResultMessage } from '../../models/replies';
+import { asSentence } from './lasting-refusal';
 import { KindUpload } from './upload-everything';
 
 function counted(count: number, kind: KindDefinition): string {
@@ -10,8 +11,6 @@ function listed(parts: string[]): string {
   return parts.length > 1 ? parts.slice(0, -1).join(', ') + ' and ' + parts.at(-1) : parts.join('');
 }
 
-const sentence = (text: string) => (/[.!?]$/.test(text) ? text : text + '.');
-
 /** One result for the whole day's upload: what went up of each kind and, for each kind, what stayed and why. */
 export function uploadSummary(uploads: readonly KindUpload[]): ResultMessage {
   const uploaded = 'Uploaded ' + listed(uploads.map(({ kind, outcome }) => counted(outcome.accepted, kind))) + '.';
@@ -19,7 +18,7 @@ export function uploadSummary(uploads: readonly KindUpload[]): ResultMessage {
     .filter(({ outcome }) => outcome.accepted < outcome.total)
     .map(({ kind, outcome }) => {
       const left = outcome.total - outcome.accepted;
-      const why = outcome.reasons.map(sentence).join(' ');
+      const why = outcome.reasons.map(asSentence).join(' ');
       return `${counted(left, kind)} ${left === 1 ? 'stays' : 'stay'} on this device: ${why}`;
     });
   if (!stayed.length) return { success: true, message: uploaded };
