@@ -1,5 +1,6 @@
 import type { Db } from '../db/connect.ts';
-import { findThumbnail, firstPhotoId, photoBytesById, saveThumbnail } from '../repositories/photos.ts';
+import { photoBytes } from '../repositories/exports.ts';
+import { findThumbnail, firstPhotoId, saveThumbnail } from '../repositories/photos.ts';
 import { makeThumbnail } from './thumbnail.ts';
 
 /** The record's thumbnail, made from its photo at the first request and kept; null when there is none to show. */
@@ -8,9 +9,7 @@ export async function recordThumbnail(db: Db, kind: string, recordId: number): P
   if (photoId === undefined) return null;
   const kept = await findThumbnail(db, photoId);
   if (kept !== undefined) return kept;
-  const photo = await photoBytesById(db, photoId);
-  if (!photo) return null;
-  const made = await makeThumbnail(photo);
+  const made = await makeThumbnail(await photoBytes(db, photoId));
   await saveThumbnail(db, photoId, made);
   return made;
 }

@@ -6,34 +6,18 @@ export interface StoredPhoto {
   bytes: Buffer;
 }
 
+function firstPhotoOf(db: Db, kind: string, recordId: number) {
+  return db.selectFrom('photos').where('kind', '=', kind).where('record_id', '=', recordId).orderBy('id').limit(1);
+}
+
 /** The record's photo; should there ever be more than one, the first, as the export takes it. */
 export async function firstPhoto(db: Db, kind: string, recordId: number): Promise<StoredPhoto | undefined> {
-  const row = await db
-    .selectFrom('photos')
-    .select(['id', 'media_type', 'bytes'])
-    .where('kind', '=', kind)
-    .where('record_id', '=', recordId)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
+  const row = await firstPhotoOf(db, kind, recordId).select(['id', 'media_type', 'bytes']).executeTakeFirst();
   return row && { ...row, bytes: Buffer.from(row.bytes) };
 }
 
 export async function firstPhotoId(db: Db, kind: string, recordId: number): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('photos')
-    .select('id')
-    .where('kind', '=', kind)
-    .where('record_id', '=', recordId)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
-  return row?.id;
-}
-
-export async function photoBytesById(db: Db, photoId: number): Promise<Buffer | undefined> {
-  const row = await db.selectFrom('photos').select('bytes').where('id', '=', photoId).executeTakeFirst();
-  return row && Buffer.from(row.bytes);
+  return (await firstPhotoOf(db, kind, recordId).select('id').executeTakeFirst())?.id;
 }
 
 /** undefined: not made yet; null: the photo cannot be read as an image. */
