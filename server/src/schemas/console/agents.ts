@@ -1,12 +1,5 @@
 import { Type } from 'typebox';
-import { consoleReplies, Message, RoleSchema } from './common.ts';
-
-const Counts = Type.Object({
-  farmer: Type.Integer(),
-  mamalishe: Type.Integer(),
-  group: Type.Integer(),
-  market: Type.Integer(),
-});
+import { consoleReplies, Message, perKind, RoleSchema } from './common.ts';
 
 const AgentSchema = Type.Object({
   id: Type.Integer(),
@@ -14,7 +7,7 @@ const AgentSchema = Type.Object({
   name: Type.String(),
   role: RoleSchema,
   active: Type.Boolean(),
-  counts: Counts,
+  counts: perKind(Type.Integer()),
   lastUploadAt: Type.Union([Type.String(), Type.Null()]),
 });
 
