@@ -2,7 +2,7 @@ import type { ReviewState } from '../db/schema.ts';
 import { BadRequest } from '../records/bad-request.ts';
 
 export const REVIEW_STATES: readonly ReviewState[] = ['new', 'approved', 'has_issues', 'rejected'];
-export const SORTS = ['time', 'name', 'agent', 'region'] as const;
+const SORTS = ['time', 'name', 'agent', 'region'] as const;
 export type Sort = (typeof SORTS)[number];
 export type Direction = 'asc' | 'desc';
 

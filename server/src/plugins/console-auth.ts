@@ -33,7 +33,7 @@ export const CONSOLE_HEADER = 'x-zanvoro-console';
 
 const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
-export const SIGN_IN_AGAIN = 'Please sign in to the console.';
+const SIGN_IN_AGAIN = 'Please sign in to the console.';
 export const PHONE_ONLY = 'This account is for the phone app only.';
 const ADMIN_ONLY = 'Only an admin can do this.';
 const HEADER_MISSING = 'This request must carry the header X-Zanvoro-Console: 1.';
@@ -51,7 +51,7 @@ export function consoleCookieOptions(request: FastifyRequest): CookieSerializeOp
  * Guards against another site's page making a signed-in browser change something: a page of another origin cannot
  * add this header without the server's cross-origin permission.
  */
-export function carriesConsoleHeader(request: FastifyRequest): boolean {
+function carriesConsoleHeader(request: FastifyRequest): boolean {
   return !MUTATING.has(request.method) || request.headers[CONSOLE_HEADER] === '1';
 }
 
