@@ -36,7 +36,7 @@ function freeText(c: ConsoleColumns, q: string, dialect: DialectName): RawBuilde
 }
 
 /** The filter as conditions on the record table, aliased r. */
-function filterConditions(c: ConsoleColumns, filter: RecordFilter, dialect: DialectName): RawBuilder<boolean> {
+export function filterConditions(c: ConsoleColumns, filter: RecordFilter, dialect: DialectName): RawBuilder<boolean> {
   const conditions: RawBuilder<boolean>[] = [];
   if (filter.agent !== undefined) conditions.push(sql`r.agent_id = ${filter.agent}`);
   if (filter.region !== undefined) conditions.push(sql`${c.regionKey} = ${filter.region}`);
