@@ -1,5 +1,6 @@
 import type { ReviewState } from '../db/schema.ts';
 import { BadRequest } from '../records/bad-request.ts';
+import { storedText } from '../records/stored-text.ts';
 
 export const REVIEW_STATES: readonly ReviewState[] = ['new', 'approved', 'has_issues', 'rejected'];
 const SORTS = ['time', 'name', 'agent', 'region'] as const;
@@ -58,8 +59,9 @@ function wholeNumber(name: string, text: string, max: number): number {
   return Number(text);
 }
 
+/** Trimmed, and in the form text is stored in, so it compares as stored text does on both databases. */
 function boundedText(name: string, text: string | undefined): string | undefined {
-  const trimmed = text?.trim();
+  const trimmed = text === undefined ? undefined : storedText(text).trim();
   if (!trimmed) return undefined;
   if (trimmed.length > MAX_TEXT) throw new BadRequest(`${name} must be at most ${MAX_TEXT} characters`);
   return trimmed;
