@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { MAX_ID } from '../../db/dialect.ts';
 import { consoleReplies, Message, perKind, RoleSchema } from './common.ts';
 
 const AgentSchema = Type.Object({
@@ -11,8 +12,7 @@ const AgentSchema = Type.Object({
   lastUploadAt: Type.Union([Type.String(), Type.Null()]),
 });
 
-// Ids beyond a 32-bit integer cannot exist on PostgreSQL's integer column, and would fail there rather than miss.
-const AgentParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+const AgentParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
 const AgentReply = Type.Object({ agent: AgentSchema });
 
 export const agentListSchema = {

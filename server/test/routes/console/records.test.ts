@@ -189,7 +189,7 @@ describe.each(dialects)('console record detail on $name', (dialect) => {
     ]);
   });
 
-  it.each(['999999', 'abc', '1.5'])('answers 404 to record %s', async (id) => {
+  it.each(['999999', '99999999999', 'abc', '1.5'])('answers 404 to record %s', async (id) => {
     const reply = await getJson(t.app, `/api/console/records/farmer/${id}`, session);
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ message: expect.any(String) });
