@@ -36,6 +36,8 @@ export type ListQuery = Partial<
 
 export const PAGE_SIZE = 50;
 export const MAX_PAGE_SIZE = 200;
+/** Far past any list, and small enough that its offset stays a number both databases take. */
+export const MAX_PAGE = 10_000_000;
 const MAX_TEXT = 200;
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -99,7 +101,7 @@ export function parseOrder(query: ListQuery): RecordOrder {
 }
 
 export function parsePage(query: ListQuery): RecordPage {
-  const page = query.page ? wholeNumber('page', query.page, 10_000_000) : 0;
+  const page = query.page ? wholeNumber('page', query.page, MAX_PAGE) : 0;
   const size = query.size ? wholeNumber('size', query.size, MAX_PAGE_SIZE) : PAGE_SIZE;
   if (size === 0) throw new BadRequest(`size must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
   return { page, size };

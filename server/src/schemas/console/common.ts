@@ -1,6 +1,6 @@
 import { Type, type TSchema } from 'typebox';
 import { ROLES } from '../../auth/roles.ts';
-import { MAX_PAGE_SIZE, PAGE_SIZE, REVIEW_STATES } from '../../console/record-query.ts';
+import { MAX_PAGE, MAX_PAGE_SIZE, PAGE_SIZE, REVIEW_STATES } from '../../console/record-query.ts';
 import { KINDS, type KindName } from '../../records/kinds.ts';
 
 /** Every refusal of a console endpoint. */
@@ -35,6 +35,6 @@ export const consoleReplies = {
 
 /** Paging of a list: 0-based page, as many a page as the records tables allow. */
 export const PageQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 0, default: 0 })),
+  page: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_PAGE, default: 0 })),
   size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: PAGE_SIZE })),
 });
