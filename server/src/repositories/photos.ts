@@ -16,15 +16,22 @@ export async function firstPhoto(db: Db, kind: string, recordId: number): Promis
   return row && { ...row, bytes: Buffer.from(row.bytes) };
 }
 
-export async function firstPhotoId(db: Db, kind: string, recordId: number): Promise<number | undefined> {
-  return (await firstPhotoOf(db, kind, recordId).select('id').executeTakeFirst())?.id;
-}
-
-/** undefined: not made yet; null: the photo cannot be read as an image. */
-export async function findThumbnail(db: Db, photoId: number): Promise<Buffer | null | undefined> {
-  const row = await db.selectFrom('thumbnails').select('bytes').where('photo_id', '=', photoId).executeTakeFirst();
+/**
+ * The record's first photo id with its kept thumbnail, in one lookup: undefined when none was made yet, null when
+ * the photo cannot be read as an image.
+ */
+export async function firstPhotoThumbnail(
+  db: Db,
+  kind: string,
+  recordId: number,
+): Promise<{ photoId: number; thumbnail: Buffer | null | undefined } | undefined> {
+  const row = await firstPhotoOf(db, kind, recordId)
+    .leftJoin('thumbnails', 'thumbnails.photo_id', 'photos.id')
+    .select(['photos.id', 'thumbnails.photo_id as kept', 'thumbnails.bytes'])
+    .executeTakeFirst();
   if (!row) return undefined;
-  return row.bytes && Buffer.from(row.bytes);
+  const thumbnail = row.kept === null ? undefined : row.bytes && Buffer.from(row.bytes);
+  return { photoId: row.id, thumbnail };
 }
 
 /** Keeps the thumbnail; one made at the same moment by another request wins, as both are the same. */
