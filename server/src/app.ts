@@ -40,7 +40,7 @@ export const app = fp<AppOptions>(
     await fastify.register(drainingPlugin);
     await fastify.register(databasePlugin, { config });
     await fastify.register(authPlugin, { config });
-    await fastify.register(consoleAuthPlugin, { config });
+    await fastify.register(consoleAuthPlugin);
     // The app's files mostly travel as the compressed copies made at build time; these are left as they are.
     await fastify.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
     await fastify.register(staticAppPlugin, { config });

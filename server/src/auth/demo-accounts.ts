@@ -4,7 +4,7 @@ import { createDemoAgentIfNone, DEMO_EMAIL } from './demo-agent.ts';
 import { generatePassword, hashPassword } from './passwords.ts';
 
 export const DEMO_ADMIN_EMAIL = 'admin@zanvoro.local';
-export const DEMO_ADMIN_NAME = 'Demo Admin';
+const DEMO_ADMIN_NAME = 'Demo Admin';
 
 export interface DemoPasswords {
   agent: string;

@@ -5,6 +5,7 @@ import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import {
   insertAgent,
+  isEmailAddress,
   listAgents,
   normalizeEmail,
   setAgentActive,
@@ -39,7 +40,7 @@ function required(value: string | undefined, option: string): string {
 
 function email(options: Options): string {
   const value = normalizeEmail(required(options.email, 'email'));
-  if (!/^[^\s@]+@[^\s@]+$/.test(value)) throw new UsageError(`"${value}" is not an e-mail address`);
+  if (!isEmailAddress(value)) throw new UsageError(`"${value}" is not an e-mail address`);
   return value;
 }
 

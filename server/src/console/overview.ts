@@ -2,7 +2,8 @@ import type { Db } from '../db/connect.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { KindName } from '../records/kinds.ts';
 import { listAgents } from '../repositories/agents.ts';
-import { countPerAgent, countPerDay, countSince, type PlaceFilter } from '../repositories/overview.ts';
+import { countRecords } from '../repositories/console-records.ts';
+import { countPerAgent, countPerDay, type PlaceFilter } from '../repositories/overview.ts';
 import { CONSOLE_COLUMNS, KIND_NAMES } from './record-columns.ts';
 
 const DAY_MS = 86_400_000;
@@ -46,9 +47,9 @@ export async function buildOverview(
   for (const kind of KIND_NAMES) {
     const c = CONSOLE_COLUMNS[kind];
     totals[kind] = {
-      all: await countSince(db, c, place),
-      week: await countSince(db, c, place, weekStart),
-      today: await countSince(db, c, place, todayStart),
+      all: await countRecords(db, dialect, c, place),
+      week: await countRecords(db, dialect, c, { ...place, from: weekStart }),
+      today: await countRecords(db, dialect, c, { ...place, from: todayStart }),
     };
     days[kind] = await countPerDay(db, dialect, c, place, monthStart);
   }
@@ -57,7 +58,7 @@ export async function buildOverview(
     return { day, counts: perKind((kind) => days[kind].get(day) ?? 0) };
   });
 
-  const counts = await countPerAgent(db, Object.values(CONSOLE_COLUMNS), place, weekStart);
+  const counts = await countPerAgent(db, dialect, Object.values(CONSOLE_COLUMNS), place, weekStart);
   const agents = await listAgents(db);
   const withCounts = agents.map((agent) => ({
     agent,

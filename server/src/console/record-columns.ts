@@ -12,7 +12,7 @@ export interface ConsoleColumns {
   phone: string;
   region: string;
   district: string;
-  /** Farmers and mama lishe carry a photo, in the photos table under the kind name. */
+  /** Whether the kind has a photo field, whose photo the photos table keeps under the kind name. */
   hasPhoto: boolean;
   /** The sort key of the name, the trimmed region and district, and the searched text, as the indexes hold them. */
   nameKey: RawBuilder<string>;
@@ -37,13 +37,7 @@ const personSearch = (p: string) =>
     `${p}_card_number`,
   );
 
-function columns(
-  kindName: KindName,
-  nameParts: string[],
-  prefix: string,
-  searchText: string,
-  hasPhoto: boolean,
-): ConsoleColumns {
+function columns(kindName: KindName, nameParts: string[], prefix: string, searchText: string): ConsoleColumns {
   const kind = KINDS[kindName];
   return {
     kind,
@@ -53,7 +47,7 @@ function columns(
     phone: `${prefix}_phone1`,
     region: `${prefix}_region`,
     district: `${prefix}_district`,
-    hasPhoto,
+    hasPhoto: kind.fields.some((field) => field.type === 'photo'),
     nameKey: sql.raw(
       nameParts.length === 1 ? `lower(coalesce(${nameParts[0]}, ''))` : `lower(${joined(...nameParts)})`,
     ),
@@ -65,10 +59,10 @@ function columns(
 }
 
 export const CONSOLE_COLUMNS: Record<KindName, ConsoleColumns> = {
-  farmer: columns('farmer', ['sf_first_name', 'sf_middle_name', 'sf_last_name'], 'sf', personSearch('sf'), true),
-  mamalishe: columns('mamalishe', ['sm_first_name', 'sm_middle_name', 'sm_last_name'], 'sm', personSearch('sm'), true),
-  group: columns('group', ['sg_group_name'], 'sg', joined('sg_group_name', 'sg_phone1', 'sg_phone2'), false),
-  market: columns('market', ['stm_name'], 'stm', joined('stm_name', 'stm_leader', 'stm_phone1', 'stm_phone2'), false),
+  farmer: columns('farmer', ['sf_first_name', 'sf_middle_name', 'sf_last_name'], 'sf', personSearch('sf')),
+  mamalishe: columns('mamalishe', ['sm_first_name', 'sm_middle_name', 'sm_last_name'], 'sm', personSearch('sm')),
+  group: columns('group', ['sg_group_name'], 'sg', joined('sg_group_name', 'sg_phone1', 'sg_phone2')),
+  market: columns('market', ['stm_name'], 'stm', joined('stm_name', 'stm_leader', 'stm_phone1', 'stm_phone2')),
 };
 
 export const KIND_NAMES = Object.keys(CONSOLE_COLUMNS) as KindName[];

@@ -1,8 +1,9 @@
 import type { ReviewState } from '../db/schema.ts';
 import { BadRequest } from '../records/bad-request.ts';
+import { storedText } from '../records/stored-text.ts';
 
 export const REVIEW_STATES: readonly ReviewState[] = ['new', 'approved', 'has_issues', 'rejected'];
-export const SORTS = ['time', 'name', 'agent', 'region'] as const;
+const SORTS = ['time', 'name', 'agent', 'region'] as const;
 export type Sort = (typeof SORTS)[number];
 export type Direction = 'asc' | 'desc';
 
@@ -35,6 +36,8 @@ export type ListQuery = Partial<
 
 export const PAGE_SIZE = 50;
 export const MAX_PAGE_SIZE = 200;
+/** Far past any list, and small enough that its offset stays a number both databases take. */
+export const MAX_PAGE = 10_000_000;
 const MAX_TEXT = 200;
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -58,8 +61,9 @@ function wholeNumber(name: string, text: string, max: number): number {
   return Number(text);
 }
 
+/** Trimmed, and in the form text is stored in, so it compares as stored text does on both databases. */
 function boundedText(name: string, text: string | undefined): string | undefined {
-  const trimmed = text?.trim();
+  const trimmed = text === undefined ? undefined : storedText(text).trim();
   if (!trimmed) return undefined;
   if (trimmed.length > MAX_TEXT) throw new BadRequest(`${name} must be at most ${MAX_TEXT} characters`);
   return trimmed;
@@ -97,7 +101,7 @@ export function parseOrder(query: ListQuery): RecordOrder {
 }
 
 export function parsePage(query: ListQuery): RecordPage {
-  const page = query.page ? wholeNumber('page', query.page, 10_000_000) : 0;
+  const page = query.page ? wholeNumber('page', query.page, MAX_PAGE) : 0;
   const size = query.size ? wholeNumber('size', query.size, MAX_PAGE_SIZE) : PAGE_SIZE;
   if (size === 0) throw new BadRequest(`size must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
   return { page, size };

@@ -54,7 +54,7 @@ const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null
 const numberOrNaN = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN);
 const trimmedOrNull = (value: unknown) => (typeof value === 'string' ? value.trim() : null);
 
-export function recordUrl(kind: KindName, id: number): string {
+function recordUrl(kind: KindName, id: number): string {
   return `/api/console/records/${kind}/${id}`;
 }
 

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 
-export const THUMBNAIL_SIZE = 160;
+const THUMBNAIL_SIZE = 160;
 
 /**
  * A small JPEG of the photo for tables, turned upright as the camera's orientation tag says; null when the bytes

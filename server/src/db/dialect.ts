@@ -3,6 +3,9 @@ import { sql, type RawBuilder } from 'kysely';
 /** The two databases the server runs on; their few differences live here. */
 export type DialectName = 'sqlite' | 'postgres';
 
+/** The largest id an integer column holds on PostgreSQL: a larger number names no row, and would fail the query. */
+export const MAX_ID = 2_147_483_647;
+
 /** The UTC day (YYYY-MM-DD) of a timestamp column. */
 export function utcDay(dialect: DialectName, column: RawBuilder<unknown>): RawBuilder<string> {
   // SQLite holds the ISO text written, which starts with the UTC day.

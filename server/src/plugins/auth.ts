@@ -2,7 +2,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
 import { loadSigningKey } from '../auth/secret.ts';
-import { importSigningKey, issuedBefore, signLoginToken, type TokenClaims } from '../auth/tokens.ts';
+import {
+  importSigningKey,
+  issuedBefore,
+  signLoginToken,
+  type TokenClaims,
+  type VerifiedToken,
+} from '../auth/tokens.ts';
 import { tokenChecker } from '../auth/verified-tokens.ts';
 import { findActiveAgent } from '../repositories/agents.ts';
 
@@ -14,6 +20,8 @@ export interface SignedInAgent {
 declare module 'fastify' {
   interface FastifyInstance {
     issueToken(claims: TokenClaims): Promise<string>;
+    /** The token's claims if it is genuine and unexpired, whoever it names; null otherwise. */
+    checkToken(token: string): Promise<VerifiedToken | null>;
     /** onRequest hook: lets only requests with a genuine token of an active agent through. */
     authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   }
@@ -24,6 +32,10 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return BEARER.exec(request.headers.authorization ?? '')?.[1];
+}
+
 /** The agent of a request that passed `authenticate`. */
 export function signedInAgent(request: FastifyRequest): SignedInAgent {
   if (!request.agent) throw new Error('Route is missing the authenticate hook');
@@ -33,13 +45,13 @@ export function signedInAgent(request: FastifyRequest): SignedInAgent {
 export default fp<{ config: Config }>(
   async function auth(app, { config }) {
     const key = await importSigningKey(loadSigningKey(config));
-    const checkToken = tokenChecker(key);
 
     app.decorateRequest('agent', null);
     app.decorate('issueToken', (claims: TokenClaims) => signLoginToken(claims, key, config.tokenDays));
+    app.decorate('checkToken', tokenChecker(key));
     app.decorate('authenticate', async function authenticate(request: FastifyRequest, reply: FastifyReply) {
-      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-      const verified = token ? await checkToken(token) : null;
+      const token = bearerToken(request);
+      const verified = token ? await app.checkToken(token) : null;
       const agent = verified === null ? undefined : await findActiveAgent(app.db, verified.agentId);
       if (!verified || !agent || issuedBefore(verified, agent.password_changed_at)) {
         // No `success` member: the app takes this answer as "sign in again".

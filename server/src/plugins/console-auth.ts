@@ -2,11 +2,9 @@ import cookie from '@fastify/cookie';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Config } from '../config.ts';
 import { hasRole, type ConsoleRole, type Role } from '../auth/roles.ts';
-import { loadSigningKey } from '../auth/secret.ts';
-import { importSigningKey, issuedBefore } from '../auth/tokens.ts';
-import { tokenChecker } from '../auth/verified-tokens.ts';
+import { issuedBefore } from '../auth/tokens.ts';
+import { bearerToken } from './auth.ts';
 import { findAccountStatus } from '../repositories/console-agents.ts';
 import { findConsoleSession } from '../repositories/console-sessions.ts';
 
@@ -34,9 +32,8 @@ export const CONSOLE_COOKIE = 'zanvoro_console';
 export const CONSOLE_HEADER = 'x-zanvoro-console';
 
 const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
-export const SIGN_IN_AGAIN = 'Please sign in to the console.';
+const SIGN_IN_AGAIN = 'Please sign in to the console.';
 export const PHONE_ONLY = 'This account is for the phone app only.';
 const ADMIN_ONLY = 'Only an admin can do this.';
 const HEADER_MISSING = 'This request must carry the header X-Zanvoro-Console: 1.';
@@ -54,7 +51,7 @@ export function consoleCookieOptions(request: FastifyRequest): CookieSerializeOp
  * Guards against another site's page making a signed-in browser change something: a page of another origin cannot
  * add this header without the server's cross-origin permission.
  */
-export function carriesConsoleHeader(request: FastifyRequest): boolean {
+function carriesConsoleHeader(request: FastifyRequest): boolean {
   return !MUTATING.has(request.method) || request.headers[CONSOLE_HEADER] === '1';
 }
 
@@ -68,16 +65,15 @@ function changedSince(changedAt: Date | string | null, moment: Date | string): b
   return changedAt !== null && new Date(changedAt).getTime() > new Date(moment).getTime();
 }
 
-export default fp<{ config: Config }>(
-  async function consoleAuth(app, { config }) {
+export default fp(
+  async function consoleAuth(app) {
     await app.register(cookie);
-    const checkToken = tokenChecker(await importSigningKey(loadSigningKey(config)));
 
     /** The account of the request's phone token or console cookie, as it is in the database now. */
     async function currentAccount(request: FastifyRequest): Promise<ConsoleUser | null> {
-      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+      const token = bearerToken(request);
       if (token !== undefined) {
-        const verified = await checkToken(token);
+        const verified = await app.checkToken(token);
         if (verified === null) return null;
         const account = await findAccountStatus(app.db, verified.agentId);
         if (!account || account.active !== 1 || issuedBefore(verified, account.password_changed_at)) return null;
@@ -106,7 +102,7 @@ export default fp<{ config: Config }>(
       };
     });
   },
-  { name: 'console-auth', dependencies: ['database'] },
+  { name: 'console-auth', dependencies: ['database', 'auth'] },
 );
 
 /** The account of a request that passed `requireRole`. */

@@ -1,9 +1,15 @@
 import type { Db } from '../db/connect.ts';
 import type { Role } from '../auth/roles.ts';
 import type { Agent } from '../db/schema.ts';
+import { storedText } from '../records/stored-text.ts';
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
+}
+
+/** Whether a normalized e-mail can be an account's: one @ between non-blank parts, kept as typed by both databases. */
+export function isEmailAddress(email: string): boolean {
+  return /^[^\s@]+@[^\s@]+$/.test(email) && email.length <= 254 && storedText(email) === email;
 }
 
 export async function findAgentByEmail(db: Db, email: string): Promise<Agent | undefined> {

@@ -6,41 +6,32 @@ export interface StoredPhoto {
   bytes: Buffer;
 }
 
+function firstPhotoOf(db: Db, kind: string, recordId: number) {
+  return db.selectFrom('photos').where('kind', '=', kind).where('record_id', '=', recordId).orderBy('id').limit(1);
+}
+
 /** The record's photo; should there ever be more than one, the first, as the export takes it. */
 export async function firstPhoto(db: Db, kind: string, recordId: number): Promise<StoredPhoto | undefined> {
-  const row = await db
-    .selectFrom('photos')
-    .select(['id', 'media_type', 'bytes'])
-    .where('kind', '=', kind)
-    .where('record_id', '=', recordId)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
+  const row = await firstPhotoOf(db, kind, recordId).select(['id', 'media_type', 'bytes']).executeTakeFirst();
   return row && { ...row, bytes: Buffer.from(row.bytes) };
 }
 
-export async function firstPhotoId(db: Db, kind: string, recordId: number): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('photos')
-    .select('id')
-    .where('kind', '=', kind)
-    .where('record_id', '=', recordId)
-    .orderBy('id')
-    .limit(1)
+/**
+ * The record's first photo id with its kept thumbnail, in one lookup: undefined when none was made yet, null when
+ * the photo cannot be read as an image.
+ */
+export async function firstPhotoThumbnail(
+  db: Db,
+  kind: string,
+  recordId: number,
+): Promise<{ photoId: number; thumbnail: Buffer | null | undefined } | undefined> {
+  const row = await firstPhotoOf(db, kind, recordId)
+    .leftJoin('thumbnails', 'thumbnails.photo_id', 'photos.id')
+    .select(['photos.id', 'thumbnails.photo_id as kept', 'thumbnails.bytes'])
     .executeTakeFirst();
-  return row?.id;
-}
-
-export async function photoBytesById(db: Db, photoId: number): Promise<Buffer | undefined> {
-  const row = await db.selectFrom('photos').select('bytes').where('id', '=', photoId).executeTakeFirst();
-  return row && Buffer.from(row.bytes);
-}
-
-/** undefined: not made yet; null: the photo cannot be read as an image. */
-export async function findThumbnail(db: Db, photoId: number): Promise<Buffer | null | undefined> {
-  const row = await db.selectFrom('thumbnails').select('bytes').where('photo_id', '=', photoId).executeTakeFirst();
   if (!row) return undefined;
-  return row.bytes && Buffer.from(row.bytes);
+  const thumbnail = row.kept === null ? undefined : row.bytes && Buffer.from(row.bytes);
+  return { photoId: row.id, thumbnail };
 }
 
 /** Keeps the thumbnail; one made at the same moment by another request wins, as both are the same. */

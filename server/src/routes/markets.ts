@@ -1,9 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { MAX_ID } from '../db/dialect.ts';
 import { findMarket, listMarkets } from '../repositories/markets.ts';
 import { marketListSchema, oneMarketSchema } from '../schemas/markets.ts';
-
-// Ids are PostgreSQL integers; a larger number names no market and must not reach the query, which would fail.
-const MAX_ID = 2_147_483_647;
 
 const marketRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);

@@ -7,6 +7,9 @@ export const ResultMessage = Type.Object({
 });
 export type ResultMessage = Static<typeof ResultMessage>;
 
+/** A stored text column: text, or null when the record left it out. */
+export const Text = Type.Union([Type.String(), Type.Null()]);
+
 /** A missing or bad token. It has no `success` member: the app reads that as "sign in again". */
 export const Unauthorized = Type.Object({
   error: Type.Literal('unauthorized'),

@@ -1,8 +1,6 @@
 import { Type, type TSchema } from 'typebox';
 import { KINDS } from '../records/kinds.ts';
-import { ResultMessage, signedInReplies } from './common.ts';
-
-const Text = Type.Union([Type.String(), Type.Null()]);
+import { ResultMessage, signedInReplies, Text } from './common.ts';
 
 const { idColumn, fields } = KINDS.market;
 

@@ -3,7 +3,7 @@ import { generatePassword, hashPassword } from '../../auth/passwords.ts';
 import type { Role } from '../../auth/roles.ts';
 import { isUniqueViolation } from '../../db/dialect.ts';
 import { consoleUser } from '../../plugins/console-auth.ts';
-import { insertAgent, normalizeEmail } from '../../repositories/agents.ts';
+import { insertAgent, isEmailAddress, normalizeEmail } from '../../repositories/agents.ts';
 import { storedText } from '../../records/stored-text.ts';
 import { recordAudit } from '../../repositories/audit.ts';
 import {
@@ -24,7 +24,6 @@ import {
   resetPasswordSchema,
 } from '../../schemas/console/agents.ts';
 
-const EMAIL = /^[^\s@]+@[^\s@]+$/;
 const NO_SUCH_ACCOUNT = { message: 'No account has this id.' };
 
 /** Thrown inside a change's transaction when the account is gone, so nothing of the change stays. */
@@ -41,7 +40,7 @@ const agentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const email = normalizeEmail(request.body.email);
     const name = storedText(request.body.name).trim();
     const { role } = request.body;
-    if (!EMAIL.test(email) || email.length > 254 || storedText(email) !== email) {
+    if (!isEmailAddress(email)) {
       return reply.code(400).send({ message: `"${request.body.email}" is not an e-mail address.` });
     }
     if (name === '' || name.length > 200) {

@@ -8,8 +8,8 @@ const overviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.requireRole('supervisor'));
 
   app.get('/overview', { schema: overviewSchema }, async (request) => {
-    const { region, district } = parseFilter({ region: request.query.region, district: request.query.district });
-    return buildOverview(app.db, app.dialect, { ...(region && { region }), ...(district && { district }) });
+    const { region, district } = request.query;
+    return buildOverview(app.db, app.dialect, parseFilter({ region, district }));
   });
 };
 

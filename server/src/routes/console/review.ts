@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { columnsOf, NO_SUCH_KIND, NO_SUCH_RECORD, recordId } from '../../console/route-params.ts';
 import { toRecordReview } from '../../console/record-views.ts';
 import { consoleUser } from '../../plugins/console-auth.ts';
+import { storedText } from '../../records/stored-text.ts';
 import { recordAudit } from '../../repositories/audit.ts';
 import { reviewHistory, saveReview } from '../../repositories/reviews.ts';
 import { MAX_COMMENT, reviewSchema } from '../../schemas/console/records.ts';
@@ -15,7 +16,7 @@ const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!c) return reply.code(404).send({ message: NO_SUCH_KIND });
     const id = recordId(request.params.id);
     if (id === undefined) return reply.code(404).send({ message: NO_SUCH_RECORD });
-    const comment = request.body.comment?.trim() || null;
+    const comment = storedText(request.body.comment ?? '').trim() || null;
     if (comment !== null && comment.length > MAX_COMMENT) {
       return reply.code(400).send({ message: `comment must be at most ${MAX_COMMENT} characters` });
     }

@@ -1,12 +1,6 @@
 import { Type } from 'typebox';
-import { consoleReplies, Message, RoleSchema } from './common.ts';
-
-const Counts = Type.Object({
-  farmer: Type.Integer(),
-  mamalishe: Type.Integer(),
-  group: Type.Integer(),
-  market: Type.Integer(),
-});
+import { MAX_ID } from '../../db/dialect.ts';
+import { consoleReplies, Message, perKind, RoleSchema } from './common.ts';
 
 const AgentSchema = Type.Object({
   id: Type.Integer(),
@@ -14,12 +8,11 @@ const AgentSchema = Type.Object({
   name: Type.String(),
   role: RoleSchema,
   active: Type.Boolean(),
-  counts: Counts,
+  counts: perKind(Type.Integer()),
   lastUploadAt: Type.Union([Type.String(), Type.Null()]),
 });
 
-// Ids beyond a 32-bit integer cannot exist on PostgreSQL's integer column, and would fail there rather than miss.
-const AgentParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+const AgentParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
 const AgentReply = Type.Object({ agent: AgentSchema });
 
 export const agentListSchema = {

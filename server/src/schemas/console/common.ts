@@ -1,9 +1,12 @@
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
+import { ROLES } from '../../auth/roles.ts';
+import { MAX_PAGE, MAX_PAGE_SIZE, PAGE_SIZE, REVIEW_STATES } from '../../console/record-query.ts';
+import { KINDS, type KindName } from '../../records/kinds.ts';
 
 /** Every refusal of a console endpoint. */
 export const Message = Type.Object({ message: Type.String() });
 
-export const RoleSchema = Type.Union([Type.Literal('agent'), Type.Literal('supervisor'), Type.Literal('admin')]);
+export const RoleSchema = Type.Enum([...ROLES]);
 
 export const ConsoleUserSchema = Type.Object({
   id: Type.Integer(),
@@ -12,6 +15,17 @@ export const ConsoleUserSchema = Type.Object({
   role: RoleSchema,
 });
 
+const KIND_NAMES = Object.keys(KINDS) as KindName[];
+
+export const KindSchema = Type.Enum(KIND_NAMES);
+
+export const ReviewStateSchema = Type.Enum([...REVIEW_STATES]);
+
+/** An object with one member per kind of record, each of the schema given. */
+export function perKind(value: TSchema) {
+  return Type.Object(Object.fromEntries(KIND_NAMES.map((kind) => [kind, value])));
+}
+
 /** Replies every console endpoint can give besides its own. */
 export const consoleReplies = {
   400: Message,
@@ -19,8 +33,8 @@ export const consoleReplies = {
   403: Message,
 };
 
-/** Paging of a list: 0-based page, at most 200 a page. */
+/** Paging of a list: 0-based page, as many a page as the records tables allow. */
 export const PageQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 0, default: 0 })),
-  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
+  page: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_PAGE, default: 0 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: PAGE_SIZE })),
 });

@@ -1,7 +1,6 @@
 import { Type } from 'typebox';
+import { Text } from '../common.ts';
 import { consoleReplies, Message } from './common.ts';
-
-const Text = Type.Union([Type.String(), Type.Null()]);
 
 export const consoleMarketListSchema = {
   response: {

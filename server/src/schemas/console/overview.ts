@@ -1,9 +1,5 @@
 import { Type } from 'typebox';
-import { consoleReplies } from './common.ts';
-
-const KINDS = ['farmer', 'mamalishe', 'group', 'market'];
-const perKind = <T extends Parameters<typeof Type.Object>[0][string]>(value: T) =>
-  Type.Object(Object.fromEntries(KINDS.map((kind) => [kind, value])));
+import { consoleReplies, perKind } from './common.ts';
 const AgentCount = Type.Object({
   agentId: Type.Integer(),
   name: Type.String(),

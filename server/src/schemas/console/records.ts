@@ -1,19 +1,7 @@
 import { Type } from 'typebox';
-import { consoleReplies, Message } from './common.ts';
+import { Text } from '../common.ts';
+import { consoleReplies, KindSchema, Message, ReviewStateSchema } from './common.ts';
 
-const Text = Type.Union([Type.String(), Type.Null()]);
-export const ReviewStateSchema = Type.Union([
-  Type.Literal('new'),
-  Type.Literal('approved'),
-  Type.Literal('has_issues'),
-  Type.Literal('rejected'),
-]);
-const Kind = Type.Union([
-  Type.Literal('farmer'),
-  Type.Literal('mamalishe'),
-  Type.Literal('group'),
-  Type.Literal('market'),
-]);
 const AgentRef = Type.Union([
   Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() }),
   Type.Null(),
@@ -30,8 +18,8 @@ export const RecordsQuery = Type.Object(
   ),
 );
 
-export const KindParams = Type.Object({ kind: Type.String() });
-export const RecordParams = Type.Object({ kind: Type.String(), id: Type.String() });
+const KindParams = Type.Object({ kind: Type.String() });
+const RecordParams = Type.Object({ kind: Type.String(), id: Type.String() });
 
 const RecordRow = Type.Object({
   id: Type.Integer(),
@@ -76,7 +64,7 @@ export const recordDetailSchema = {
     200: Type.Intersect([
       Type.Object({
         id: Type.Integer(),
-        kind: Kind,
+        kind: KindSchema,
         fields: Type.Record(Type.String(), Text),
         agent: AgentRef,
         receivedAt: Type.String(),

@@ -188,5 +188,8 @@ describe.each(dialects)('console agents on $name', (dialect) => {
     expect(second.entries[0]).not.toEqual(entries[0]);
     expect((await call('GET', '/audit?size=500')).statusCode).toBe(400);
     expect((await call('GET', '/audit?page=-1')).json()).toEqual({ message: expect.stringMatching(/page/) });
+    expect((await call('GET', '/audit?page=1000000000000000000')).json()).toEqual({
+      message: expect.stringMatching(/page/),
+    });
   });
 });

@@ -122,6 +122,12 @@ describe.each(dialects)('console records list on $name', (dialect) => {
     expect(reply.json().message).toContain(parameter);
   });
 
+  it.each(['q', 'region', 'district'])('looks for %s as records store text, a NUL left out', async (parameter) => {
+    const reply = await list(`${parameter}=ha%00lima`);
+    expect(reply.statusCode, reply.body).toBe(200);
+    expect(reply.json().total).toBe((await list(`${parameter}=halima`)).json().total);
+  });
+
   it('answers 404 to an unknown kind', async () => {
     expect((await getJson(t.app, '/api/console/records/cows', session)).statusCode).toBe(404);
   });
@@ -183,7 +189,7 @@ describe.each(dialects)('console record detail on $name', (dialect) => {
     ]);
   });
 
-  it.each(['999999', 'abc', '1.5'])('answers 404 to record %s', async (id) => {
+  it.each(['999999', '99999999999', 'abc', '1.5'])('answers 404 to record %s', async (id) => {
     const reply = await getJson(t.app, `/api/console/records/farmer/${id}`, session);
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ message: expect.any(String) });

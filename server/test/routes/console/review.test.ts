@@ -75,6 +75,13 @@ describe.each(dialects)('console review on $name', (dialect) => {
     expect(await auditEntries()).toEqual(before);
   });
 
+  it('keeps a comment with a NUL or half a surrogate pair as both databases store text', async () => {
+    const id = fixture.ids[2]!;
+    const reply = await review(id, { state: 'has_issues', comment: 'bad\u0000 card \ud800' });
+    expect(reply.statusCode, reply.body).toBe(200);
+    expect(reply.json().review.comment).toBe('bad card \ufffd');
+  });
+
   it('answers 404 to a record that does not exist, and logs nothing', async () => {
     const before = await auditEntries();
     expect((await review(999_999, { state: 'approved' })).statusCode).toBe(404);
