@@ -1,9 +1,12 @@
-// What the browser benchmarks share: a built app, a fresh server with one agent, Chromium, and a signed-in page.
+// What the benchmarks share: free ports, child processes that start and stop, a throwaway PostgreSQL database, and
+// for the browser ones a built app, a fresh server with one agent, Chromium, and a signed-in page.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, type Page, chromium } from '@playwright/test';
+import pg from 'pg';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -42,6 +45,52 @@ export function freePort(): Promise<number> {
       probe.close(() => done(port));
     });
   });
+}
+
+/** Resolves once url answers below 500; fails when child exits first or a minute passes. */
+export async function waitFor(url: string, child: ChildProcess): Promise<void> {
+  for (const deadline = Date.now() + 60_000; ;) {
+    if (child.exitCode !== null) throw new Error(`${url} exited early`);
+    try {
+      if ((await fetch(url)).status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`${url} did not start`);
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+}
+
+export async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+export interface ScratchDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A new, empty database on the server adminUrl names, so a run never touches data it did not make. */
+export async function freshPostgres(adminUrl: string): Promise<ScratchDatabase> {
+  const name = 'zanvoro_bench_' + randomBytes(4).toString('hex');
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = '/' + name;
+  return {
+    url: url.toString(),
+    async drop() {
+      const again = new pg.Client({ connectionString: adminUrl });
+      await again.connect();
+      await again.query(`drop database ${name} with (force)`);
+      await again.end();
+    },
+  };
 }
 
 export interface BenchServer {

@@ -4,15 +4,15 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-export const FIRST_NAMES =
+const FIRST_NAMES =
   'Neema,Amina,Zawadi,Halima,Baraka,Rehema,Juma,Asha,Said,Mwajuma,Hassani,Upendo,Faraji,Imani,Rashidi,Subira,Daudi,Pendo,Salim,Tumaini,Yusufu,Eliya,Grace,Joseph'.split(
     ',',
   );
-export const LAST_NAMES =
+const LAST_NAMES =
   'Mollel,Kimaro,Said,Bakari,Mushi,Massawe,Mwakyusa,Lyimo,Swai,Mbwambo,Mrema,Urio,Shirima,Temba,Komba,Nyerere,Kisanga,Minja,Mfinanga,Moshi,Chuwa,Kweka,Njau,Tarimo'.split(
     ',',
   );
-export const REGIONS =
+const REGIONS =
   'Arusha,Dar es Salaam,Dodoma,Geita,Iringa,Kagera,Katavi,Kigoma,Kilimanjaro,Lindi,Manyara,Mara,Mbeya,Morogoro,Mtwara,Mwanza,Njombe,Pwani,Rukwa,Ruvuma,Shinyanga,Simiyu,Singida,Songwe,Tabora,Tanga'.split(
     ',',
   );
@@ -20,7 +20,7 @@ const REVIEW_STATES = ['new', 'new', 'new', 'new', 'new', 'new', 'new', 'approve
 const YEAR_MS = 365 * 86_400_000;
 
 /** The i-th farmer: deterministic, so both databases hold the same rows. */
-export function farmerRow(i: number, agentIds: number[], start: number, rows: number) {
+function farmerRow(i: number, agentIds: number[], start: number, rows: number) {
   const region = REGIONS[(i * 7) % REGIONS.length]!;
   return {
     first: FIRST_NAMES[(i * 13) % FIRST_NAMES.length]!,

@@ -9,12 +9,9 @@
 //   npx tsx bench/console-records.bench.mts     (ROWS=1000000 AGENTS=100 RUNS=200, DATABASE_URL=postgres://... for
 //                                                PostgreSQL too, ONLY=sqlite or ONLY=postgres for one of them)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
@@ -27,39 +24,16 @@ import type { DialectName } from '../server/src/db/dialect.ts';
 import { countQuery, pageQuery } from '../server/src/repositories/console-records.ts';
 import { insertAgent } from '../server/src/repositories/agents.ts';
 import { fillPostgres, fillSqlite } from './console-fill.mts';
+import { type ScratchDatabase, freePort, freshPostgres, root, stop, waitFor } from './bench-support.mts';
 
 const ROWS = Number(process.env['ROWS'] ?? 1_000_000);
 const AGENTS = Number(process.env['AGENTS'] ?? 100);
 const RUNS = Number(process.env['RUNS'] ?? 200);
 const MEMORY_GOAL_MB = 300;
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = mkdtempSync(join(tmpdir(), 'zanvoro-console-bench-'));
 const children: ChildProcess[] = [];
 const supervisor = { email: 'supervisor@example.org', password: 'bench-console-1m' };
-
-const freePort = () =>
-  new Promise<number>((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-
-async function waitFor(url: string, child: ChildProcess) {
-  for (const deadline = Date.now() + 60_000; ;) {
-    if (child.exitCode !== null) throw new Error(`${url} exited early`);
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`${url} did not start`);
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
-}
 
 function spawnNode(args: string[], env: Record<string, string>) {
   const child = spawn(process.execPath, args, {
@@ -69,13 +43,6 @@ function spawnNode(args: string[], env: Record<string, string>) {
   });
   children.push(child);
   return child;
-}
-
-async function stop(child: ChildProcess) {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((done) => child.once('exit', done));
-  child.kill('SIGTERM');
-  await exited;
 }
 
 /** Resident memory of a process in MB, from /proc. */
@@ -335,26 +302,7 @@ async function benchDialect(label: DialectName, databaseUrl: string | undefined)
   }
 }
 
-async function freshPostgres(adminUrl: string) {
-  const name = 'zanvoro_bench_' + randomBytes(4).toString('hex');
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = '/' + name;
-  return {
-    url: url.toString(),
-    async drop() {
-      const again = new pg.Client({ connectionString: adminUrl });
-      await again.connect();
-      await again.query(`drop database ${name} with (force)`);
-      await again.end();
-    },
-  };
-}
-
-let postgres: Awaited<ReturnType<typeof freshPostgres>> | undefined;
+let postgres: ScratchDatabase | undefined;
 try {
   console.log(`console records among ${ROWS} farmers; medians of ${RUNS} requests each`);
   if (process.env['ONLY'] !== 'postgres') await benchDialect('sqlite', undefined);

@@ -11,13 +11,12 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Pool } from 'undici';
+import { freePort, freshPostgres, root, stop, waitFor } from './bench-support.mts';
 
 const REQUESTS = Number(process.env.REQUESTS ?? 1500);
 const CLIENTS = Number(process.env.CLIENTS ?? 50);
@@ -27,34 +26,10 @@ const ROWS = Number(process.env.ROWS ?? 1_000_000);
 const AGENTS = Number(process.env.AGENTS ?? 100);
 const COUNTS = 300;
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const scratch = mkdtempSync(join(tmpdir(), 'zanvoro-bench-'));
 const agent = { email: 'bench@example.org', name: 'Bench Agent', password: 'bench-register-1mb' };
 const children = [];
-
-const freePort = () =>
-  new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-
-async function waitFor(url, child) {
-  for (const deadline = Date.now() + 60_000; ;) {
-    if (child.exitCode !== null) throw new Error(`${url} exited early`);
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`${url} did not start`);
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
-}
 
 function spawnChild(command, args, env) {
   const child = spawn(command, args, {
@@ -64,13 +39,6 @@ function spawnChild(command, args, env) {
   });
   children.push(child);
   return child;
-}
-
-async function stop(child) {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((done) => child.once('exit', done));
-  child.kill('SIGTERM');
-  await exited;
 }
 
 // The yardstick: Fastify with the same body limit, parsing the JSON body and answering without storing anything.
@@ -313,25 +281,6 @@ async function countBench(label, server, fill, database) {
   console.log(
     `  ${label}: raw COUNT behind a bare route ${bareRoute.toFixed(2)} ms -> endpoint ${(endpoint / bareRoute).toFixed(2)}x the bare route`,
   );
-}
-
-async function freshPostgres(adminUrl) {
-  const name = 'zanvoro_bench_' + randomBytes(4).toString('hex');
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = '/' + name;
-  return {
-    url: url.toString(),
-    async drop() {
-      const again = new pg.Client({ connectionString: adminUrl });
-      await again.connect();
-      await again.query(`drop database ${name} with (force)`);
-      await again.end();
-    },
-  };
 }
 
 async function benchDialect(label, env, fill, database) {

@@ -6,78 +6,21 @@
 //
 // The farmers are stored through the page's own device store, which a development build exposes to the debug
 // tools; the bench therefore builds one into a temporary folder (or uses BENCH_APP_DIR).
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { agent, buildDevApp, startServer } from './bench-support.mts';
 
 const FARMERS = Number(process.env.FARMERS ?? 100);
 const PHOTO_BYTES = Number(process.env.PHOTO_BYTES ?? 1_000_000);
 const LINK_BITS_PER_S = 2_000_000;
 const LATENCY_MS = 300;
-const agent = { email: 'bench@example.org', name: 'Bench Agent', password: 'bench-upload-2g' };
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const scratch = mkdtempSync(join(tmpdir(), 'zanvoro-bench-'));
 
-function buildApp() {
-  if (process.env.BENCH_APP_DIR) return process.env.BENCH_APP_DIR;
-  const out = join(scratch, 'app');
-  const built = spawnSync(
-    'npx',
-    ['ng', 'build', '--configuration', 'development', '--output-path', out, '--define', 'ZANVORO_API_URL=""'],
-    { cwd: join(root, 'mobile'), stdio: 'inherit' },
-  );
-  if (built.status !== 0) throw new Error('build failed');
-  return join(out, 'browser');
-}
-
-const freePort = () =>
-  new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-
-async function startServer(appDir) {
-  const port = await freePort();
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    ZANVORO_DATA: join(scratch, 'data'),
-    ZANVORO_APP_DIR: appDir,
-  };
-  const add = ['add', '--email', agent.email, '--name', agent.name, '--password', agent.password];
-  const added = spawnSync(tsx, [join(root, 'server/src/cli/agent.ts'), ...add], { env, cwd: root, encoding: 'utf8' });
-  if (added.status !== 0) throw new Error(added.stderr || added.stdout);
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
-    env,
-    cwd: root,
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (const deadline = Date.now() + 30_000; ;) {
-    try {
-      if ((await fetch(url + '/')).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('server did not start');
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
-  return { url, stop: () => child.kill('SIGTERM') };
-}
-
-const appDir = buildApp();
-const server = await startServer(appDir);
+const appDir = buildDevApp(scratch);
+const server = await startServer(appDir, join(scratch, 'data'));
 const context = await chromium.launchPersistentContext(join(scratch, 'profile'), {
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   viewport: { width: 390, height: 844 },

@@ -23,7 +23,7 @@ const COMPRESSIBLE = new Set([
 ]);
 
 const root = resolve(fileURLToPath(import.meta.url), '..', '..');
-export const BUILD_DIRS = [join(root, 'mobile', 'dist', 'browser'), join(root, 'console', 'dist', 'browser')];
+const BUILD_DIRS = [join(root, 'mobile', 'dist', 'browser'), join(root, 'console', 'dist', 'browser')];
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -48,7 +48,7 @@ async function* filesIn(dir) {
 }
 
 /** Compresses one build folder; returns the bytes before and after brotli, for the log. */
-export async function compressBuild(dir) {
+async function compressBuild(dir) {
   let plain = 0;
   let compressed = 0;
   const jobs = [];
@@ -71,12 +71,10 @@ export async function compressBuild(dir) {
   return { plain, compressed };
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const dirs = process.argv.length > 2 ? process.argv.slice(2).map((dir) => resolve(dir)) : BUILD_DIRS;
-  for (const dir of dirs) {
-    if (!existsSync(dir) || !(await stat(dir)).isDirectory()) continue;
-    const { plain, compressed } = await compressBuild(dir);
-    const kB = (bytes) => Math.round(bytes / 1024) + ' kB';
-    console.log(`Compressed ${dir}: ${kB(plain)} of text and WebAssembly, ${kB(compressed)} as brotli`);
-  }
+const dirs = process.argv.length > 2 ? process.argv.slice(2).map((dir) => resolve(dir)) : BUILD_DIRS;
+const kB = (bytes) => Math.round(bytes / 1024) + ' kB';
+for (const dir of dirs) {
+  if (!existsSync(dir) || !(await stat(dir)).isDirectory()) continue;
+  const { plain, compressed } = await compressBuild(dir);
+  console.log(`Compressed ${dir}: ${kB(plain)} of text and WebAssembly, ${kB(compressed)} as brotli`);
 }

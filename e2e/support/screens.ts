@@ -60,7 +60,7 @@ export function storedList(page: Page, kind: Kind): Locator {
   return screenTitled(page, listTitles[kind]);
 }
 
-export const registerButton: Record<Kind, string> = {
+const registerButton: Record<Kind, string> = {
   farmer: 'Register Farmer',
   mamalishe: 'Register',
   group: 'Register Group',

@@ -40,7 +40,7 @@ async function freePort(): Promise<number> {
 }
 
 /** Runs the agent command against a data folder, as an operator would. */
-export function runAgentCli(env: NodeJS.ProcessEnv, args: string[]): string {
+function runAgentCli(env: NodeJS.ProcessEnv, args: string[]): string {
   const result = spawnSync(tsx, [agentCli, ...args], { env, encoding: 'utf8', cwd: repoRoot });
   if (result.status !== 0) throw new Error(`agent ${args.join(' ')} failed: ${result.stderr || result.stdout}`);
   return result.stdout;

@@ -105,6 +105,10 @@ test('a supervisor finds a farmer registered on the phone, reviews it and export
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(page.locator('.field').filter({ hasText: 'First Name' })).toContainText('Zawadi');
   await expect(page.locator('.field').filter({ hasText: 'Agent' })).toContainText(agent.name);
+  // As the page shows it: the text as laid out, not the template's indentation.
+  expect(await page.locator('.field').filter({ hasText: 'Agent' }).locator('dd').innerText()).toBe(
+    `${agent.name} (${agent.email})`,
+  );
 
   await page.getByLabel('Review state').click();
   await page.getByRole('option', { name: 'Has issues' }).click();

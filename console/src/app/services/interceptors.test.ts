@@ -80,6 +80,21 @@ describe('console request pipeline', () => {
     expect(router.url).toBe('/records?kind=group&page=2');
   });
 
+  it.each([
+    ['forgets the user once the server ended the session', { status: 204, statusText: 'No Content' }, false],
+    ['forgets the user the server no longer knows', { status: 401, statusText: 'Unauthorized' }, false],
+    ['keeps the user while the server cannot be reached, as the session lives on there', null, true],
+  ])('on sign-out, %s', async (_name, answer, stillSignedIn) => {
+    await signIn();
+    const signingOut = session.signOut();
+    const request = backend.expectOne(SESSION_URL);
+    if (answer) request.flush(answer.status === 401 ? { message: 'Signed out.' } : null, answer);
+    else request.error(new ProgressEvent('error'));
+    await signingOut.catch(() => undefined);
+    expect(session.user()).toEqual(stillSignedIn ? admin : null);
+    expect(sessionStorage.length).toBe(stillSignedIn ? 1 : 0);
+  });
+
   it("marks changing requests as the console's own, and only those", () => {
     http.get('/api/console/agents').subscribe();
     http.post('/api/console/agents/4/disable', {}).subscribe();

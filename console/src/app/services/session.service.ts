@@ -39,12 +39,14 @@ export class SessionService {
     }
   }
 
+  /** Fails, keeping the user, when the server could not end the session: its cookie would still sign in. */
   async signOut(): Promise<void> {
     try {
       await firstValueFrom(this.http.delete(SESSION_URL));
-    } finally {
-      this.forget();
+    } catch (error) {
+      if (!(error instanceof HttpErrorResponse && error.status === 401)) throw error;
     }
+    this.forget();
   }
 
   /** Drops the user on this side only: the server has already ended the session (a 401). */

@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
+import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { ROLE_LABELS } from '../models/console-user';
+import { errorMessage } from '../services/error-message';
 import { SessionService } from '../services/session.service';
 
 /** The frame around every signed-in screen: the navigation, who is signed in, and sign-out. */
@@ -16,6 +18,7 @@ import { SessionService } from '../services/session.service';
 export class ShellComponent {
   private readonly session = inject(SessionService);
   private readonly router = inject(Router);
+  private readonly snackBar = inject(MatSnackBar);
 
   protected readonly user = this.session.user;
   protected readonly isAdmin = this.session.isAdmin;
@@ -24,8 +27,10 @@ export class ShellComponent {
   protected async signOut(): Promise<void> {
     try {
       await this.session.signOut();
-    } finally {
-      await this.router.navigate(['/sign-in']);
+    } catch (error) {
+      this.snackBar.open(`Not signed out: ${errorMessage(error)}`, 'Close');
+      return;
     }
+    await this.router.navigate(['/sign-in']);
   }
 }

@@ -35,4 +35,28 @@ describe('MarketsPage', () => {
     backend.expectNone('/api/console/markets');
     backend.verify();
   });
+
+  it.each([
+    [
+      'one market',
+      {
+        markets: [
+          { stm_id: 1, stm_name: 'Kariakoo', stm_region: 'Dar es Salaam', stm_district: 'Ilala MC', imported: true },
+        ],
+      },
+      '1 market',
+    ],
+    ['a list the server could not send', null, undefined],
+  ])('counts %s truly', async (_name, reply, count) => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    const backend = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(MarketsPage);
+    fixture.detectChanges();
+    const list = backend.expectOne('/api/console/markets');
+    if (reply) list.flush(reply);
+    else list.error(new ProgressEvent('error'));
+    await settle();
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).textContent?.match(/\d+ markets?(?![a-z])/)?.[0]).toBe(count);
+  });
 });

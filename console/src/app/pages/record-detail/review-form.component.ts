@@ -11,7 +11,7 @@ import { CurrentReview, REVIEW_LABELS, REVIEW_STATES, ReviewReply, ReviewState }
 import { ConsoleApi } from '../../services/console-api.service';
 import { errorMessage } from '../../services/error-message';
 
-export const COMMENT_LIMIT = 2000;
+const COMMENT_LIMIT = 2000;
 
 /** Sets a record's review state with a comment. */
 @Component({

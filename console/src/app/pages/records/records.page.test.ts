@@ -75,4 +75,20 @@ describe('RecordsPage', () => {
     expect(thumbnail?.getAttribute('src')).toBe(row.thumbnailUrl);
     expect(thumbnail?.getAttribute('loading')).toBe('lazy');
   });
+
+  it('counts the matches, and claims none when the server could not be asked', async () => {
+    const page = await open('/records?kind=farmer');
+    backend
+      .expectOne((r) => r.url === '/api/console/records/farmer')
+      .flush({ total: 1, page: 0, size: 50, rows: [row] });
+    harness.detectChanges();
+    expect(page.querySelector('.count')?.textContent?.trim()).toBe('1 farmer');
+
+    await open('/records?kind=farmer&q=Baraka');
+    backend.expectOne((r) => r.url === '/api/console/records/farmer').error(new ProgressEvent('error'));
+    harness.detectChanges();
+    expect(page.querySelector('[role=alert]')?.textContent).toContain('No connection to the server.');
+    expect(page.querySelector('.count')?.textContent?.trim()).toBe('');
+    expect(page.textContent).not.toContain('No records match this filter.');
+  });
 });

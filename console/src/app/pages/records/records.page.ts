@@ -59,6 +59,11 @@ export class RecordsPage {
     'time',
     'review',
   ]);
+  protected readonly count = computed(() => {
+    const total = this.dataSource.total();
+    const definition = this.definition();
+    return `${total} ${(total === 1 ? definition.noun : definition.plural).toLowerCase()}`;
+  });
   protected readonly csvUrl = computed(() => this.api.csvExportUrl(this.filter()));
   protected readonly photosUrl = computed(() => this.api.photosExportUrl(this.filter()));
 
