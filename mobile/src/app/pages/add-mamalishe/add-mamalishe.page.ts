@@ -14,7 +14,7 @@ import { ChoiceChange } from '../../components/choice-change';
 import { DateEntryComponent } from '../../components/date-entry.component';
 import { districtsOfChoice, isOffered } from '../../forms/district-filter';
 import { EnteredPhone } from '../../components/entered-phone';
-import { fillFrom } from '../../screens/fill-from';
+import { fillFrom } from '../../components/fill-from';
 import { FORM_PAGE_IMPORTS } from '../../forms/form-page-imports';
 import { MarketOrWorkingAreaComponent } from '../../components/market-or-working-area.component';
 import { PhotoCaptureService } from '../../services/photo-capture.service';

@@ -11,7 +11,7 @@ import { ResultAlertService } from '../../services/result-alert.service';
 import { ChoiceChange } from '../../components/choice-change';
 import { districtsOfChoice, isOffered } from '../../forms/district-filter';
 import { EnteredPhone } from '../../components/entered-phone';
-import { fillFrom } from '../../screens/fill-from';
+import { fillFrom } from '../../components/fill-from';
 import { FORM_PAGE_IMPORTS } from '../../forms/form-page-imports';
 import { RegionDistrictChoiceComponent } from '../../components/region-district-choice.component';
 import { RegistrationSubmitter } from '../../forms/registration-submitter';

@@ -10,14 +10,14 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import { CountReply } from '../../models/replies';
-import { fillFrom } from '../../screens/fill-from';
+import { fillFrom } from '../../components/fill-from';
 import { MamalisheService } from '../../services/mamalishe.service';
 import { CountCardComponent } from '../../components/count-card.component';
 
 @Component({
   selector: 'app-mamalishe-details',
   templateUrl: './mamalishe-details.page.html',
-  styleUrl: '../../screens/dashboard.page.scss',
+  styleUrl: '../../dashboards/record-dashboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, CountCardComponent],
 })

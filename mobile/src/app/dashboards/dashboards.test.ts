@@ -10,7 +10,7 @@ import { MamalisheService } from '../services/mamalishe.service';
 import { FarmerDetailsPage } from '../pages/farmer-details/farmer-details.page';
 import { GroupDetailsPage } from '../pages/group-details/group-details.page';
 import { MamalisheDetailsPage } from '../pages/mamalishe-details/mamalishe-details.page';
-import { ScreenFakes } from './screen-fakes.testing';
+import { ScreenFakes } from '../services/screen-fakes.testing';
 
 interface DashboardCase {
   page: Type<unknown>;

@@ -4,7 +4,6 @@ import { addIcons } from 'ionicons';
 import { arrowDownOutline } from 'ionicons/icons';
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
   IonFooter,
@@ -21,14 +20,15 @@ import { ResultMessage } from '../models/replies';
 import { DatabaseService, UploadFailures } from '../services/database.service';
 import { LoadingService } from '../services/loading.service';
 import { NetworkService } from '../services/network.service';
-import { describeFailure } from '../services/request-failure';
 import { ResultAlertService } from '../services/result-alert.service';
-import { RecordUploader, UploadOutcome, progressText } from '../services/upload/record-uploader';
+import { RecordUploader } from '../services/upload/record-uploader';
+import { UploadRun } from '../services/upload/upload-run';
+import { kindUploadSummary } from '../services/upload/upload-summary';
 import { StoredRecordRow, StoredRecordRowsComponent } from '../components/stored-record-rows.component';
+import { UploadControlComponent } from '../components/upload-control.component';
 import { OpenElsewhereNotice } from './open-elsewhere-notice';
 import { RecordRemoval } from './record-removal';
 
-export const OFFLINE_MESSAGE = 'You are still offline. Please connect to a stable network to sync data to server.';
 export const STORE_NOT_READ = 'The stored records could not be read. They stay on this device.';
 
 /** How long the pull-to-refresh indicator stays, whatever the store does meanwhile. */
@@ -38,7 +38,7 @@ export const REFRESH_MS = 3000;
 export const LIST_KIND = new InjectionToken<KindDefinition>('LIST_KIND');
 
 export function listOf(kind: KindDefinition): Provider[] {
-  return [{ provide: LIST_KIND, useValue: kind }];
+  return [{ provide: LIST_KIND, useValue: kind }, UploadRun];
 }
 
 /** What every stored-record list's screen (the shared template) is built from. */
@@ -52,8 +52,8 @@ export const STORED_LIST_IMPORTS = [
   IonRefresher,
   IonRefresherContent,
   IonFooter,
-  IonButton,
   StoredRecordRowsComponent,
+  UploadControlComponent,
 ] as const;
 
 interface Refresh {
@@ -78,12 +78,15 @@ export abstract class StoredRecordListPage {
   /** The kind's records as the store last published them (without photos). */
   protected readonly records = signal<readonly StoredRecord[]>([]);
   private readonly failures = signal<UploadFailures>(new Map());
-  protected readonly uploading = signal(false);
-  protected readonly progress = signal('');
+  private readonly run = inject(UploadRun);
+  protected readonly uploading = this.run.uploading;
+  protected readonly progress = this.run.progress;
   protected readonly rows = computed(() => this.records().map((record) => this.toRow(record)));
 
   /** The error of the last failed upload request; never shown. */
-  errors: unknown = [];
+  get errors(): unknown {
+    return this.run.errors;
+  }
 
   private listSubscription?: Subscription;
 
@@ -120,36 +123,26 @@ export abstract class StoredRecordListPage {
     setTimeout(() => event.detail.complete(), REFRESH_MS);
   }
 
-  async uploadData(): Promise<void> {
-    if (this.uploading()) return;
-    if (this.network.networkStatus !== 'online') {
-      await this.presentAlert({ success: false, message: OFFLINE_MESSAGE });
-      return;
-    }
-    this.uploading.set(true);
-    try {
-      // An empty list is no proof that nothing is stored: the store may not have opened.
-      try {
-        await this.db.whenOpen();
-      } catch (error) {
-        await this.presentAlert({ success: false, message: `${STORE_NOT_READ} ${describeFailure(error)}` });
-        return;
-      }
-      const outcome = await this.uploader.upload(this.kind, this.records(), {
-        progress: (settled, total) => this.progress.set(progressText(settled, total)),
-        failure: (error) => {
-          this.errors = error;
+  uploadData(): Promise<void> {
+    return this.run.run({
+      storeNotRead: STORE_NOT_READ,
+      send: async (listener) => {
+        try {
+          // An empty list is no proof that nothing is stored: the store may not have opened.
+          await this.db.whenOpen();
+          const outcome = await this.uploader.upload(this.kind, this.records(), {
+            progress: listener.progress,
+            failure: (error) => {
+              listener.failure?.(error);
+              void this.loading.dismiss();
+            },
+          });
+          return kindUploadSummary(this.kind, outcome);
+        } finally {
           void this.loading.dismiss();
-        },
-      });
-      this.progress.set('');
-      // Still counted as running until the agent has been told, so a second tap cannot slip in between.
-      await this.tell(outcome);
-    } finally {
-      this.progress.set('');
-      this.uploading.set(false);
-      void this.loading.dismiss();
-    }
+        }
+      },
+    });
   }
 
   /** Removes a record the agent gave up on, after asking; the store then republishes the list without it. */
@@ -159,20 +152,6 @@ export abstract class StoredRecordListPage {
 
   presentAlert(message: ResultMessage): Promise<void> {
     return this.resultAlert.presentAlert(message);
-  }
-
-  private tell(outcome: UploadOutcome): Promise<void> {
-    if (outcome.accepted === outcome.total) {
-      return this.presentAlert({ success: true, message: this.kind.list.successMessage });
-    }
-    const shared = outcome.reasons.length === 1 ? ' ' + outcome.reasons[0] : '';
-    return this.presentAlert({
-      success: false,
-      message:
-        `${outcome.total - outcome.accepted} of ${outcome.total} records could not be uploaded. ` +
-        'They stay on this device.' +
-        shared,
-    });
   }
 
   private toRow(record: StoredRecord): StoredRecordRow {

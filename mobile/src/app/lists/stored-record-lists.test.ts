@@ -8,7 +8,7 @@ import { MamalishePage } from '../pages/mamalishe/mamalishe.page';
 import { MasokoPage } from '../pages/masoko/masoko.page';
 import { DATABASE_IN_USE_MESSAGE, DatabaseInUseError } from '../platform/sql-database';
 import { StoredRecordListPage } from './stored-record-list.page';
-import { ScreenFakes } from './screen-fakes.testing';
+import { ScreenFakes } from '../services/screen-fakes.testing';
 import { rowLines } from '../components/row-lines.testing';
 import { farmer, settle, uploadFakes } from '../services/upload/upload-fakes.testing';
 

@@ -1,9 +1,9 @@
 import { Provider } from '@angular/core';
 import { NavController } from '@ionic/angular/standalone';
 import { ResultMessage } from '../models/replies';
-import { LoadingService } from '../services/loading.service';
-import { NetworkService } from '../services/network.service';
-import { ResultAlertService } from '../services/result-alert.service';
+import { LoadingService } from './loading.service';
+import { NetworkService } from './network.service';
+import { ResultAlertService } from './result-alert.service';
 
 /** Stands in for the connectivity monitor, the alerts, the busy indicator and navigation of a screen. */
 export class ScreenFakes {

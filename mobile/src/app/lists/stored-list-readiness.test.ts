@@ -12,7 +12,7 @@ import { MarketsService } from '../services/markets.service';
 import { readShippedFile, shippedFilesHttp } from '../services/store/shipped-files.testing';
 import { FakePoster, settle } from '../services/upload/upload-fakes.testing';
 import { rowLines } from '../components/row-lines.testing';
-import { ScreenFakes } from './screen-fakes.testing';
+import { ScreenFakes } from '../services/screen-fakes.testing';
 import { STORE_NOT_READ } from './stored-record-list.page';
 
 const SCHEMA = ['./assets/db/seed.sql', './assets/db/upload-state.sql'];
