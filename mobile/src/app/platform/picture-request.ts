@@ -1,3 +1,6 @@
+// What the camera port and its adapters share at run time, kept apart from the port so that an adapter needs the
+// port for types only.
+
 export type PictureSource = 'library' | 'camera';
 
 /** Set at build time by scripts/build.mjs: the longest side a photo keeps; 0 keeps the camera's size. */
