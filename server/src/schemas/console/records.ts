@@ -91,7 +91,7 @@ export const reviewSchema = {
   response: { 200: ReviewReply, ...consoleReplies, 404: Message },
 };
 
-/** Null for imported markets, which no agent registered. */
+/** The agent who registered a record; records carry null instead for imported markets. */
 export type AgentRef = NonNullable<Static<typeof AgentRef>>;
 export type RecordRow = Static<typeof RecordRow>;
 export type RecordsPage = Static<(typeof recordListSchema.response)[200]>;
