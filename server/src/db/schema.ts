@@ -59,7 +59,7 @@ export interface PhotosTable {
   kind: string;
   record_id: number;
   media_type: string | null;
-  bytes: Buffer;
+  bytes: Uint8Array;
 }
 
 export type ReviewState = 'new' | 'approved' | 'has_issues' | 'rejected';
@@ -166,7 +166,7 @@ export interface ReviewsTable {
 /** A photo's small copy for tables; NULL bytes: the photo is not an image that can be read. */
 export interface ThumbnailsTable {
   photo_id: number;
-  bytes: Buffer | null;
+  bytes: Uint8Array | null;
 }
 
 export interface Database {
