@@ -1,8 +1,8 @@
 import type { ReviewState } from '../db/schema.ts';
-import type { KindName } from '../records/kinds.ts';
+import type { KindName } from '../model/kinds.ts';
 import type { ListedRow } from '../repositories/console-records.ts';
 import type { ReviewEntry } from '../repositories/reviews.ts';
-import { displayName, type ConsoleColumns } from './record-columns.ts';
+import { displayName, type ConsoleColumns } from '../model/record-columns.ts';
 
 export interface AgentRef {
   id: number;

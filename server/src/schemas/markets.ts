@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox';
-import { KINDS } from '../records/kinds.ts';
+import { KINDS } from '../model/kinds.ts';
 import { ResultMessage, signedInReplies, Text } from './common.ts';
 
 const { idColumn, fields } = KINDS.market;

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { RecordTable } from '../db/schema.ts';
 import { KINDS as SHARED } from '@zanvoro/kinds';
-import { KINDS, type KindName, type RecordKind } from '../records/kinds.ts';
+import { KINDS, type KindName, type RecordKind } from './kinds.ts';
 
 /** How the console reads one kind of record: which columns name it, place it and are searched. */
 export interface ConsoleColumns {
