@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app.ts';
-import { loadConfig } from '../server/src/config.ts';
+import { loadConfig } from '../server/src/config/config.ts';
 import { insertAgent } from '../server/src/repositories/agents.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zanvoro-bench-'));

@@ -6,6 +6,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FARMER, deviceColumn } from '@zanvoro/kinds';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import { appDir, startServer } from '../e2e/support/server.ts';
@@ -18,10 +19,11 @@ const ngsw = JSON.parse(readFileSync(join(appDir, 'ngsw.json'), 'utf8')) as { as
 const workerUrl = ngsw.assetGroups.flatMap((g) => g.urls).find((u) => /^\/worker-[^/]+\.js$/.test(u));
 if (!workerUrl) throw new Error('No database worker in the build: run npm run build first.');
 
-const LISTED_COLUMNS =
-  'sf_id, sf_first_name, sf_middle_name, sf_last_name, sf_phone1, sf_phone2, sf_email, sf_gender, sf_birth_date, ' +
-  'sf_card_type, sf_card_number, sf_farm_size, sf_region, sf_district, sf_street, sf_address, sf_legalized, ' +
-  'sf_veri_status, sf_created_by';
+// Every column the list reads: all but the photo.
+const LISTED_COLUMNS = [
+  FARMER.idColumn,
+  ...FARMER.fields.filter((f) => f.serverType !== 'photo').map(deviceColumn),
+].join(', ');
 
 interface Round {
   bareColdMs: number;

@@ -2,7 +2,7 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import type { Config, TlsFiles } from './config.ts';
+import type { Config, TlsFiles } from './config/config.ts';
 import { clientErrorHandler } from './operations/client-errors.ts';
 import authPlugin from './plugins/auth.ts';
 import consoleAuthPlugin from './plugins/console-auth.ts';

@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts';
 import { createDemoAccountsIfNone, demoAccountsNotice } from './auth/demo-accounts.ts';
-import { ConfigError, loadConfig, type Config } from './config.ts';
+import { ConfigError, loadConfig, type Config } from './config/config.ts';
 import { loggingOptions } from './operations/logging.ts';
 import { portQuiet } from './operations/quiet-port.ts';
 

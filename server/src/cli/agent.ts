@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
-import { isRole, ROLES, type Role } from '../auth/roles.ts';
-import type { Db } from '../db/connect.ts';
+import { isRole, ROLES, type Role } from '../rules/roles.ts';
+import type { Db } from '../db/connection/connect.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import {
   insertAgent,

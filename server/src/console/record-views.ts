@@ -1,8 +1,8 @@
-import type { KindName } from '../records/kinds.ts';
+import type { KindName } from '../model/kinds.ts';
 import type { ListedRow } from '../repositories/console-records.ts';
 import type { ReviewEntry } from '../repositories/reviews.ts';
 import type { AgentRef, RecordDetail, RecordRow, ReviewReply } from '../schemas/console/records.ts';
-import { displayName, type ConsoleColumns } from './record-columns.ts';
+import { displayName, type ConsoleColumns } from '../model/record-columns.ts';
 
 const iso = (time: Date | string) => new Date(time).toISOString();
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);

@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
-import type { Role } from '../auth/roles.ts';
+import type { Role } from '../rules/roles.ts';
 
 /** Written as ISO text; PostgreSQL hands timestamps back as Date, SQLite as the text written. */
 export type Timestamp = ColumnType<Date | string, string, string>;
@@ -191,5 +191,5 @@ export type NewPhoto = Insertable<PhotosTable>;
 export type Market = Selectable<MarketsTable>;
 export type NewMarket = Insertable<MarketsTable>;
 
-/** The four tables that hold registered records; records/kinds.ts says which kind each holds. */
+/** The four tables that hold registered records; model/kinds.ts says which kind each holds. */
 export type RecordTable = 'farmers' | 'mamalishe' | 'groups' | 'markets';

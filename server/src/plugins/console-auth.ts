@@ -2,10 +2,10 @@ import cookie from '@fastify/cookie';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import { hasRole, type ConsoleRole, type Role } from '../auth/roles.ts';
+import { hasRole, type ConsoleRole, type Role } from '../rules/roles.ts';
 import { issuedBefore } from '../auth/tokens.ts';
 import { bearerToken } from './auth.ts';
-import { findAccountStatus } from '../repositories/console-agents.ts';
+import { findAccountStatus } from '../repositories/agents.ts';
 import { findConsoleSession } from '../repositories/console-sessions.ts';
 
 export interface ConsoleUser {

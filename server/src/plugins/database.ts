@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
-import type { Config } from '../config.ts';
-import { openDatabase, type Db } from '../db/connect.ts';
+import type { Config } from '../config/config.ts';
+import { openDatabase, type Db } from '../db/connection/connect.ts';
 import type { DialectName } from '../db/dialect.ts';
 import { RecordWriter } from '../records/record-writer.ts';
 

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { Config } from '../config.ts';
+import type { Config } from '../config/config.ts';
 import type { StoreJob, StoreOutcome, StoreReply } from './store-job.ts';
 
 interface Waiting {

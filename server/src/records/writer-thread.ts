@@ -1,7 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { sql } from 'kysely';
-import type { Config } from '../config.ts';
-import { connectDatabase, type Db } from '../db/connect.ts';
+import type { Config } from '../config/config.ts';
+import { connectDatabase, type Db } from '../db/connection/connect.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
 

@@ -1,5 +1,5 @@
-import type { Db } from '../db/connect.ts';
-import { storedText } from '../records/stored-text.ts';
+import type { Db } from '../db/connection/connect.ts';
+import { storedText } from '../rules/stored-text.ts';
 import type { AuditPage } from '../schemas/console/audit.ts';
 
 export interface AuditEntry {

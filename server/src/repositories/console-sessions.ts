@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Role } from '../auth/roles.ts';
-import type { Db } from '../db/connect.ts';
+import type { Role } from '../rules/roles.ts';
+import type { Db } from '../db/connection/connect.ts';
 
 /** The account behind a console sign-in, as it is now. */
 export interface SessionAccount {

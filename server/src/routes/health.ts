@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { databaseAnswers } from '../db/ping.ts';
+import { databaseAnswers } from '../db/connection/ping.ts';
 import { healthSchema } from '../schemas/health.ts';
 
 // Below the few seconds a load balancer waits for a probe, so a hung database reads as down, not as no answer.

@@ -1,6 +1,6 @@
 import { Type, type Static, type TInteger, type TSchema } from 'typebox';
 import type { AttributionColumn, MarketsTable } from '../db/schema.ts';
-import { KINDS } from '../records/kinds.ts';
+import { KINDS } from '../model/kinds.ts';
 import { ResultMessage, signedInReplies, Text } from './common.ts';
 
 const { idColumn, fields } = KINDS.market;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main } from '../../src/cli/agent.ts';
 import { buildApp } from '../../src/app.ts';
 import { loadSigningKey } from '../../src/auth/secret.ts';
-import { loadConfig } from '../../src/config.ts';
+import { loadConfig } from '../../src/config/config.ts';
 import { dialects, testSettings } from '../helpers/app.ts';
 
 describe.each(dialects)('agent command on $name', (dialect) => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { Role } from '../../src/auth/roles.ts';
+import type { Role } from '../../src/rules/roles.ts';
 import { hashPassword } from '../../src/auth/passwords.ts';
 import { insertAgent } from '../../src/repositories/agents.ts';
 import { bearer, PASSWORD } from './app.ts';

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { hashPassword } from '../../src/auth/passwords.ts';
 import { loadSigningKey } from '../../src/auth/secret.ts';
 import { signLoginToken } from '../../src/auth/tokens.ts';
-import { loadConfig, serverRoot } from '../../src/config.ts';
-import { openDatabase } from '../../src/db/connect.ts';
+import { loadConfig, serverRoot } from '../../src/config/config.ts';
+import { openDatabase } from '../../src/db/connection/connect.ts';
 import { insertAgent } from '../../src/repositories/agents.ts';
 
 const entry = join(serverRoot, 'src', 'server.ts');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../../src/config.ts';
-import { openDatabase, type Db } from '../../src/db/connect.ts';
+import { loadConfig } from '../../src/config/config.ts';
+import { openDatabase, type Db } from '../../src/db/connection/connect.ts';
 import { dialects, testSettings } from '../helpers/app.ts';
 import { farmerFromForm } from '../helpers/bodies.ts';
 import { agentWithToken, startServerProcess, type ServerProcess } from '../helpers/process.ts';

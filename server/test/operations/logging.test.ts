@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.ts';
-import { loadConfig } from '../../src/config.ts';
+import { loadConfig } from '../../src/config/config.ts';
 import { loggingOptions } from '../../src/operations/logging.ts';
 import { addAgent, dialects, PASSWORD, testSettings } from '../helpers/app.ts';
 import { farmerFromForm } from '../helpers/bodies.ts';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { columnsOf, NO_SUCH_KIND, NO_SUCH_RECORD, recordId } from '../../console/route-params.ts';
-import { parseFilter, parseOrder, parsePage } from '../../console/record-query.ts';
+import { parseFilter, parseOrder, parsePage } from '../../model/record-query.ts';
 import { toRecordDetail, toRecordRow } from '../../console/record-views.ts';
 import { recordThumbnail } from '../../console/thumbnails.ts';
 import { photoMediaType } from '../../export/photo-files.ts';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Config } from '../../config.ts';
+import type { Config } from '../../config/config.ts';
 import { checkSignIn } from '../../auth/sign-in.ts';
 import {
   CONSOLE_COOKIE,

@@ -1,7 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import { ROLES } from '../../auth/roles.ts';
-import { MAX_PAGE, MAX_PAGE_SIZE, PAGE_SIZE, REVIEW_STATES } from '../../console/record-query.ts';
-import { KINDS, type KindName } from '../../records/kinds.ts';
+import { ROLES } from '../../rules/roles.ts';
+import { MAX_PAGE, MAX_PAGE_SIZE, PAGE_SIZE, REVIEW_STATES } from '../../model/record-query.ts';
+import { KINDS, type KindName } from '../../model/kinds.ts';
 
 /** Every refusal of a console endpoint. */
 export const Message = Type.Object({ message: Type.String() });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordsCsv } from '../../../src/console/csv-export.ts';
 import { photoZip } from '../../../src/console/photo-zip.ts';
-import { CONSOLE_COLUMNS } from '../../../src/console/record-columns.ts';
+import { CONSOLE_COLUMNS } from '../../../src/model/record-columns.ts';
 import { createTestApp, dialects, type TestApp } from '../../helpers/app.ts';
 import { consoleSession } from '../../helpers/console.ts';
 import { farmersFixture, MARKUP } from '../../helpers/console-fixture.ts';

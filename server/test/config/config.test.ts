@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, serverRoot } from '../src/config.ts';
+import { ConfigError, loadConfig, serverRoot } from '../../src/config/config.ts';
 
 describe('settings', () => {
   it('has working defaults relative to the server package', () => {

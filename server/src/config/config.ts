@@ -4,7 +4,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The server package folder; relative defaults are taken from here, not from the working directory. */
-export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface TlsFiles {
   cert: Buffer;

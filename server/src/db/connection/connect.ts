@@ -2,10 +2,10 @@ import { mkdirSync } from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
 import pg from 'pg';
-import type { Config } from '../config.ts';
-import type { DialectName } from './dialect.ts';
+import type { Config } from '../../config/config.ts';
+import type { DialectName } from '../dialect.ts';
 import { migrateToLatest } from './migrate.ts';
-import type { Database } from './schema.ts';
+import type { Database } from '../schema.ts';
 
 export type Db = Kysely<Database>;
 
