@@ -16,8 +16,9 @@ const PHOTO_BYTES = Number(process.env['BENCH_PHOTO_BYTES'] ?? 1024 * 1024);
 const agent = { email: 'bench@example.org', name: 'Bench Agent', password: 'bench-pass-2026' };
 
 const ngsw = JSON.parse(readFileSync(join(appDir, 'ngsw.json'), 'utf8')) as { assetGroups: { urls: string[] }[] };
-const workerUrl = ngsw.assetGroups.flatMap((g) => g.urls).find((u) => /^\/worker-[^/]+\.js$/.test(u));
-if (!workerUrl) throw new Error('No database worker in the build: run npm run build first.');
+const builtWorker = ngsw.assetGroups.flatMap((g) => g.urls).find((u) => /^\/worker-[^/]+\.js$/.test(u));
+if (!builtWorker) throw new Error('No database worker in the build: run npm run build first.');
+const workerUrl = builtWorker;
 
 // Every column the list reads: all but the photo.
 const LISTED_COLUMNS = [
@@ -115,8 +116,9 @@ async function openList(page: Page): Promise<{ published: number; ms: number; gr
   await page.waitForTimeout(500);
   const before = await heap(page);
   const [published, ms] = await page.evaluate(async (count) => {
-    const noted = globalThis as unknown as { __farmerLists?: { at: number; count: number }[] };
-    const lists = (noted.__farmerLists = []);
+    type Noted = { at: number; count: number }[];
+    const noted = globalThis as unknown as { __farmerLists?: Noted };
+    const lists: Noted = (noted.__farmerLists = []);
     const headings = () => [...document.querySelectorAll('app-farmers h2')];
     const rows = () => headings().filter((h) => h.textContent?.startsWith('Name : '));
     const buttons = [...document.querySelectorAll('ion-button')];

@@ -32,3 +32,9 @@ export function cookieOf(reply: LightMyRequestResponse): Record<string, string> 
 export async function consoleSession(app: FastifyInstance, email: string): Promise<Record<string, string>> {
   return { ...cookieOf(await signIn(app, email)), ...CONSOLE_HEADER };
 }
+
+/** An account of that role signed in to the console: the account, and in session the headers a browser sends. */
+export async function signedInAccount(app: FastifyInstance, email: string, role: Role, name?: string) {
+  const account = await addAccount(app, email, role, name);
+  return { ...account, session: await consoleSession(app, email) };
+}

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverRoot } from '../../src/config/config.ts';
 import { dialects, testSettings } from '../helpers/app.ts';
-import { freePort } from '../helpers/process.ts';
+import { freePort } from '../../../test-support/free-port.ts';
 
 async function answers(url: string): Promise<boolean> {
   try {

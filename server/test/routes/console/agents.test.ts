@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, dialects, PASSWORD, type TestApp } from '../../helpers/app.ts';
 import { farmerFromForm, groupFromForm, marketFromForm } from '../../helpers/bodies.ts';
-import { addAccount, consoleSession, signIn } from '../../helpers/console.ts';
+import { addAccount, consoleSession, signedInAccount, signIn } from '../../helpers/console.ts';
 
 type Headers = Record<string, string>;
 
@@ -13,8 +13,7 @@ describe.each(dialects)('console agents on $name', (dialect) => {
 
   beforeAll(async () => {
     t = await createTestApp(dialect, { ZANVORO_LOGIN_LIMIT: '1000' });
-    adminId = (await addAccount(t.app, 'admin@example.org', 'admin', 'Amina Admin')).id;
-    admin = await consoleSession(t.app, 'admin@example.org');
+    ({ id: adminId, session: admin } = await signedInAccount(t.app, 'admin@example.org', 'admin', 'Amina Admin'));
     asha = await addAccount(t.app, 'asha@example.org', 'agent', 'Asha Mwita');
     const register = (url: string, payload: object) =>
       t.app.inject({ method: 'POST', url, headers: asha.headers, payload });

@@ -1,19 +1,16 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, dialects, type TestApp } from '../../helpers/app.ts';
-import { consoleSession } from '../../helpers/console.ts';
-import { farmersFixture } from '../../helpers/console-fixture.ts';
+import { dialects, type TestApp } from '../../helpers/app.ts';
+import { type FarmersFixture, farmersConsoleApp } from '../../helpers/console-fixture.ts';
 import { getJson } from '../../helpers/console-records.ts';
 
 describe.each(dialects)('console photos and thumbnails on $name', (dialect) => {
   let t: TestApp;
-  let fixture: Awaited<ReturnType<typeof farmersFixture>>;
+  let fixture: FarmersFixture;
   let session: Record<string, string>;
 
   beforeAll(async () => {
-    t = await createTestApp(dialect);
-    fixture = await farmersFixture(t.app);
-    session = await consoleSession(t.app, fixture.supervisor.email);
+    ({ t, fixture, session } = await farmersConsoleApp(dialect));
   });
   afterAll(() => t.close());
 
