@@ -1,5 +1,6 @@
 import type { Role } from '../auth/roles.ts';
 import type { Db } from '../db/connect.ts';
+import { nextCredentialVersion } from './agents.ts';
 import { KINDS, type KindName } from '../records/kinds.ts';
 
 export interface AccountView {
@@ -73,7 +74,7 @@ export async function findAccount(db: Db, id: number): Promise<AccountView | und
 export async function findAccountStatus(db: Db, id: number) {
   return db
     .selectFrom('agents')
-    .select(['id', 'email', 'name', 'role', 'active', 'password_changed_at'])
+    .select(['id', 'email', 'name', 'role', 'active', 'password_changed_at', 'credential_version'])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -83,11 +84,11 @@ export async function findAccountIdentity(db: Db, id: number): Promise<{ email: 
   return db.selectFrom('agents').select(['email', 'role']).where('id', '=', id).executeTakeFirst();
 }
 
-/** Returns false when no account has that id. */
+/** Returns false when no account has that id. Tokens and console sign-ins made before stop working for good. */
 export async function setAccountActive(db: Db, id: number, active: boolean): Promise<boolean> {
   const result = await db
     .updateTable('agents')
-    .set({ active: active ? 1 : 0 })
+    .set((eb) => ({ active: active ? 1 : 0, credential_version: nextCredentialVersion(eb) }))
     .where('id', '=', id)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
@@ -99,11 +100,15 @@ export async function setAccountRole(db: Db, id: number, role: Role): Promise<bo
   return result.numUpdatedRows > 0n;
 }
 
-/** Returns false when no account has that id. Phone tokens issued before the change stop working. */
+/** Returns false when no account has that id. Tokens and console sign-ins made before stop working. */
 export async function setAccountPasswordHash(db: Db, id: number, passwordHash: string): Promise<boolean> {
   const result = await db
     .updateTable('agents')
-    .set({ password_hash: passwordHash, password_changed_at: new Date().toISOString() })
+    .set((eb) => ({
+      password_hash: passwordHash,
+      password_changed_at: new Date().toISOString(),
+      credential_version: nextCredentialVersion(eb),
+    }))
     .where('id', '=', id)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;

@@ -91,7 +91,8 @@ describe.each(dialects)('agent command on $name', (dialect) => {
     expect(await login('asha@example.org', 'shamba-2026-safe')).toBe(401);
     expect(await login('asha@example.org', 'new-shamba-2027')).toBe(200);
     expect(await countWithTokenIssued(10)).toBe(401);
-    expect(await countWithTokenIssued(0)).toBe(200);
+    // A token without the account's credential count is from before the count began, so from before this reset.
+    expect(await countWithTokenIssued(0)).toBe(401);
   });
 
   it('adds supervisors and admins with --role, lists roles, and changes a role with set-role', async () => {
