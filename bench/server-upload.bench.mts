@@ -12,7 +12,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'zanvoro-bench-'));
 const app = await buildApp(loadConfig({ ZANVORO_DATA: dataDir }));
 const id = await insertAgent(app.db, { email: 'bench@example.org', name: 'Bench', passwordHash: 'x' });
 const headers = {
-  authorization: `Bearer ${await app.issueToken({ user_id: id, name: 'Bench' })}`,
+  authorization: `Bearer ${await app.issueToken({ user_id: id, name: 'Bench', credential_version: 0 })}`,
   'content-type': 'application/json',
 };
 

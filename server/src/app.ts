@@ -24,7 +24,13 @@ export interface AppOptions {
 
 export type ListeningOptions = Pick<
   FastifyServerOptions,
-  'logger' | 'genReqId' | 'requestIdHeader' | 'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout'
+  | 'logger'
+  | 'logController'
+  | 'genReqId'
+  | 'requestIdHeader'
+  | 'requestTimeout'
+  | 'connectionTimeout'
+  | 'keepAliveTimeout'
 > & {
   https?: TlsFiles;
 };

@@ -19,6 +19,8 @@ export interface AgentsTable {
   password_changed_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
   /** 'agent' unless given. */
   role: ColumnType<Role, Role | undefined, Role>;
+  /** Counts disables, enables and password resets; tokens and console sign-ins made at another count are refused. */
+  credential_version: ColumnType<number, number | undefined, number>;
 }
 
 export interface ConsoleSessionsTable {
@@ -27,6 +29,8 @@ export interface ConsoleSessionsTable {
   agent_id: number;
   created_at: Timestamp;
   expires_at: Timestamp;
+  /** The account's credential_version at the sign-in; the sign-in ends once the account's has moved on. */
+  credential_version: number;
 }
 
 export interface AuditLogTable {

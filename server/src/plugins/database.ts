@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Config } from '../config/config.ts';
 import { openDatabase, type Db } from '../db/connection/connect.ts';
+import { tightenDataFolder } from '../db/data-folder.ts';
 import type { DialectName } from '../db/dialect.ts';
 import { RecordWriter } from '../records/record-writer.ts';
 
@@ -15,6 +16,10 @@ declare module 'fastify' {
 
 export default fp<{ config: Config }>(
   async function database(app, { config }) {
+    const tightened = tightenDataFolder(config.dataDir);
+    if (tightened.length > 0) {
+      app.log.warn({ tightened }, 'The data folder was open to other users of this machine: closed it to them');
+    }
     const { db, dialect } = await openDatabase(config, (error) =>
       app.log.warn({ err: error }, 'database connection lost'),
     );

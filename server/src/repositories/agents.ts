@@ -1,6 +1,7 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connection/connect.ts';
 import type { Role } from '../rules/roles.ts';
-import type { Agent } from '../db/schema.ts';
+import type { Agent, Database } from '../db/schema.ts';
 import { storedText } from '../rules/stored-text.ts';
 import { KINDS, type KindName } from '../model/kinds.ts';
 
@@ -20,13 +21,21 @@ export async function findAgentByEmail(db: Db, email: string): Promise<Agent | u
 export async function findActiveAgent(
   db: Db,
   id: number,
-): Promise<Pick<Agent, 'id' | 'name' | 'password_changed_at'> | undefined> {
+): Promise<Pick<Agent, 'id' | 'name' | 'password_changed_at' | 'credential_version'> | undefined> {
   return db
     .selectFrom('agents')
-    .select(['id', 'name', 'password_changed_at'])
+    .select(['id', 'name', 'password_changed_at', 'credential_version'])
     .where('id', '=', id)
     .where('active', '=', 1)
     .executeTakeFirst();
+}
+
+/**
+ * The account's next credential_version, for a change that ends every token and console sign-in made before it.
+ * Counted in the database, so two changes at once both count.
+ */
+export function nextCredentialVersion(eb: ExpressionBuilder<Database, 'agents'>) {
+  return eb('credential_version', '+', 1);
 }
 
 export async function insertAgent(
@@ -60,21 +69,25 @@ export async function countAgents(db: Db): Promise<number> {
   return Number(row.count);
 }
 
-/** Returns false when no agent has that e-mail. */
+/** Returns false when no agent has that e-mail. Tokens and console sign-ins made before stop working for good. */
 export async function setAgentActive(db: Db, email: string, active: boolean): Promise<boolean> {
   const result = await db
     .updateTable('agents')
-    .set({ active: active ? 1 : 0 })
+    .set((eb) => ({ active: active ? 1 : 0, credential_version: nextCredentialVersion(eb) }))
     .where('email', '=', normalizeEmail(email))
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
-/** Returns false when no agent has that e-mail. Tokens issued before the change stop working. */
+/** Returns false when no agent has that e-mail. Tokens and console sign-ins made before stop working. */
 export async function setAgentPasswordHash(db: Db, email: string, passwordHash: string): Promise<boolean> {
   const result = await db
     .updateTable('agents')
-    .set({ password_hash: passwordHash, password_changed_at: new Date().toISOString() })
+    .set((eb) => ({
+      password_hash: passwordHash,
+      password_changed_at: new Date().toISOString(),
+      credential_version: nextCredentialVersion(eb),
+    }))
     .where('email', '=', normalizeEmail(email))
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
@@ -161,7 +174,7 @@ export async function findAccount(db: Db, id: number): Promise<AccountView | und
 export async function findAccountStatus(db: Db, id: number) {
   return db
     .selectFrom('agents')
-    .select(['id', 'email', 'name', 'role', 'active', 'password_changed_at'])
+    .select(['id', 'email', 'name', 'role', 'active', 'password_changed_at', 'credential_version'])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -171,11 +184,11 @@ export async function findAccountIdentity(db: Db, id: number): Promise<{ email: 
   return db.selectFrom('agents').select(['email', 'role']).where('id', '=', id).executeTakeFirst();
 }
 
-/** Returns false when no account has that id. */
+/** Returns false when no account has that id. Tokens and console sign-ins made before stop working for good. */
 export async function setAccountActive(db: Db, id: number, active: boolean): Promise<boolean> {
   const result = await db
     .updateTable('agents')
-    .set({ active: active ? 1 : 0 })
+    .set((eb) => ({ active: active ? 1 : 0, credential_version: nextCredentialVersion(eb) }))
     .where('id', '=', id)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
@@ -187,11 +200,15 @@ export async function setAccountRole(db: Db, id: number, role: Role): Promise<bo
   return result.numUpdatedRows > 0n;
 }
 
-/** Returns false when no account has that id. Phone tokens issued before the change stop working. */
+/** Returns false when no account has that id. Tokens and console sign-ins made before stop working. */
 export async function setAccountPasswordHash(db: Db, id: number, passwordHash: string): Promise<boolean> {
   const result = await db
     .updateTable('agents')
-    .set({ password_hash: passwordHash, password_changed_at: new Date().toISOString() })
+    .set((eb) => ({
+      password_hash: passwordHash,
+      password_changed_at: new Date().toISOString(),
+      credential_version: nextCredentialVersion(eb),
+    }))
     .where('id', '=', id)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;

@@ -108,6 +108,6 @@ export function bearer(token: string): Record<string, string> {
 /** An agent and a valid token for it. */
 export async function signedInAgent(app: FastifyInstance, email = 'asha@example.org', name = 'Asha Mwita') {
   const id = await addAgent(app, email, name);
-  const token = await app.issueToken({ user_id: id, name });
+  const token = await app.issueToken({ user_id: id, name, credential_version: 0 });
   return { id, token, headers: bearer(token) };
 }

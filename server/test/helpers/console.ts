@@ -13,7 +13,7 @@ let passwordHash: Promise<string> | undefined;
 export async function addAccount(app: FastifyInstance, email: string, role: Role, name = email.split('@')[0]!) {
   passwordHash ??= hashPassword(PASSWORD);
   const id = await insertAgent(app.db, { email, name, passwordHash: await passwordHash, role });
-  const token = await app.issueToken({ user_id: id, name });
+  const token = await app.issueToken({ user_id: id, name, credential_version: 0 });
   return { id, email, name, role, token, headers: bearer(token) };
 }
 

@@ -15,7 +15,7 @@ export async function agentWithToken(
   const { db } = await openDatabase(config);
   try {
     const id = await insertAgent(db, { email, name, passwordHash: await hashPassword('shamba-2026-safe') });
-    const token = await signLoginToken({ user_id: id, name }, loadSigningKey(config), 1);
+    const token = await signLoginToken({ user_id: id, name, credential_version: 0 }, loadSigningKey(config), 1);
     return { id, token, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } };
   } finally {
     await db.destroy();

@@ -67,6 +67,33 @@ describe('request logs', () => {
     }
   });
 
+  it('name the path without its query on the arrival and the answer, as a search carries names and numbers', async () => {
+    const before = lines.length;
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api-user-login',
+      payload: { email: 'asha@example.org', password: PASSWORD },
+    });
+    const headers = { authorization: `Bearer ${login.json<{ token: string }>().token}` };
+    const reply = await app.inject({ method: 'GET', url: '/api-masoko?q=Mwita&phone=0712345678', headers });
+    expect(reply.statusCode).toBe(200);
+
+    const logged = lines.slice(before).join('');
+    expect(logged).not.toMatch(/Mwita|0712345678|\?q=/);
+    const entries = lines.slice(before).map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(entries).toContainEqual(
+      expect.objectContaining({ msg: 'incoming request', req: expect.objectContaining({ url: '/api-masoko' }) }),
+    );
+    expect(entries).toContainEqual(
+      expect.objectContaining({
+        msg: 'request completed',
+        method: 'GET',
+        url: '/api-masoko',
+        res: { statusCode: 200 },
+      }),
+    );
+  });
+
   it('leave out passing health probes', async () => {
     const before = lines.length;
     expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);

@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../../config/config.ts';
+import { makeDataFolder, makePrivateFile } from '../data-folder.ts';
 import type { DialectName } from '../dialect.ts';
 import { migrateToLatest } from './migrate.ts';
 import type { Database } from '../schema.ts';
@@ -70,7 +70,9 @@ export function connectDatabase(
     });
     return { db, dialect: 'postgres' };
   }
-  mkdirSync(config.dataDir, { recursive: true });
+  makeDataFolder(config.dataDir);
+  // Made here rather than by SQLite, which would make it readable by all.
+  makePrivateFile(config.sqliteFile);
   return { db: new Kysely<Database>({ dialect: sqliteDialect(config.sqliteFile) }), dialect: 'sqlite' };
 }
 

@@ -4,6 +4,7 @@ import { initial } from '../migrations/2026-12-23-initial.ts';
 import { passwordChangedAt } from '../migrations/2026-12-23-password-changed-at.ts';
 import { loginAttemptsEmail } from '../migrations/2026-12-24-login-attempts-email.ts';
 import { consoleAccounts } from '../migrations/2026-12-24-console-accounts.ts';
+import { credentialVersion } from '../migrations/2026-12-24-credential-version.ts';
 import { reviewAndConsoleIndexes } from '../migrations/2026-12-24-review-and-console-indexes.ts';
 import type { Database } from '../schema.ts';
 
@@ -14,6 +15,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '2026-12-24-login-attempts-email': loginAttemptsEmail(),
     '2026-12-24-console-accounts': consoleAccounts(dialect),
     '2026-12-24-review-and-console-indexes': reviewAndConsoleIndexes(dialect),
+    '2026-12-24-credential-version': credentialVersion(),
   };
 }
 
