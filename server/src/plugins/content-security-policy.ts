@@ -33,6 +33,8 @@ export const APP_POLICY = policy({
   'script-src': ["'self'", "'wasm-unsafe-eval'", "'unsafe-hashes'", STYLESHEET_ONLOAD],
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
+  // A photo's preview is a blob: URL the page may read back, as the photo itself; neither leaves the phone.
+  'connect-src': ["'self'", 'blob:', 'data:'],
 });
 
 /**

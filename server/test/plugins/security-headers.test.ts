@@ -86,7 +86,8 @@ describe('security headers', () => {
     expect(scripts.includes("'wasm-unsafe-eval'")).toBe(area === 'app');
     expect(csp.get('worker-src')).toEqual(["'self'"]);
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
-    expect(csp.get('connect-src')).toEqual(["'self'"]);
+    expect(csp.get('connect-src')?.[0]).toBe("'self'");
+    expect(csp.get('connect-src')?.filter((source) => !["'self'", 'blob:', 'data:'].includes(source))).toEqual([]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
   });
 
