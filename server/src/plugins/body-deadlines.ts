@@ -38,8 +38,12 @@ class PacedBody extends Transform {
   }
 
   override _flush(done: TransformCallback): void {
-    clearTimeout(this.timer);
+    this.stopWatching();
     done();
+  }
+
+  stopWatching(): void {
+    clearTimeout(this.timer);
   }
 
   override _destroy(error: Error | null, done: (error: Error | null) => void): void {
@@ -89,8 +93,12 @@ export default fp<{ config: Config }>(
         reply.header('connection', 'close');
         reply.raw.once('finish', () => request.raw.socket.destroy());
       });
-      // A client that went away leaves no timer behind.
-      request.raw.once('close', () => paced.destroy());
+      // The request's own end and errors do not travel down a pipe: a body that arrived whole stops the watch, one
+      // cut short by the client ends the parsing rather than leaving it waiting.
+      request.raw.once('close', () => {
+        if (request.raw.complete) paced.stopWatching();
+        else paced.destroy(new Error('The client went away before its request arrived'));
+      });
       return payload.pipe(paced);
     });
   },
