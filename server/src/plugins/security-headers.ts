@@ -9,7 +9,7 @@ const HSTS = 'max-age=31536000';
 type Area = 'app' | 'console' | 'api';
 
 function areaOf(path: string): Area {
-  if (path.startsWith('/api') || path === '/health') return 'api';
+  if (path.startsWith('/api-') || path.startsWith('/api/') || path === '/health') return 'api';
   if (path === '/console' || path.startsWith('/console/')) return 'console';
   return 'app';
 }
