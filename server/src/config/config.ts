@@ -42,6 +42,10 @@ export interface Config {
   consoleSessionHours: number;
   /** A map tile URL template for the console, or null: the console then draws country outlines only. */
   mapTiles: string | null;
+  /** Seconds a small body (a sign-in, a console change) has to arrive whole; also an upload's start before its rate counts. */
+  bodySeconds: number;
+  /** Open connections one client address may hold; a trusted proxy's own connections are not counted. */
+  connectionsPerAddress: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -231,5 +235,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: logLevel(env),
     consoleSessionHours: consoleSessionHours(env),
     mapTiles: mapTiles(env),
+    bodySeconds: positiveNumber(env, 'ZANVORO_BODY_SECONDS', 30),
+    connectionsPerAddress: positiveNumber(env, 'ZANVORO_CONNECTIONS_PER_ADDRESS', 100, true),
   };
 }

@@ -83,6 +83,8 @@ describe('settings', () => {
     ['ZANVORO_MAP_TILES', { ZANVORO_MAP_TILES: 'javascript:alert(1)//{z}/{x}/{y}' }],
     ['ZANVORO_MAP_TILES', { ZANVORO_MAP_TILES: 'ftp://tile.example.org/{z}/{x}/{y}.png' }],
     ['ZANVORO_MAP_TILES', { ZANVORO_MAP_TILES: 'https://tile.example.org/{z}/{x}.png' }],
+    ['ZANVORO_BODY_SECONDS', { ZANVORO_BODY_SECONDS: '0' }],
+    ['ZANVORO_CONNECTIONS_PER_ADDRESS', { ZANVORO_CONNECTIONS_PER_ADDRESS: '2.5' }],
   ])('refuses a wrong %s, naming it', (setting, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${setting} `));

@@ -9,7 +9,7 @@ import { firstPhoto } from '../../repositories/photos.ts';
 import { reviewHistory } from '../../repositories/reviews.ts';
 import { recordDetailSchema, recordImageSchema, recordListSchema } from '../../schemas/console/records.ts';
 
-const IMAGE_HEADERS = { 'cache-control': 'private, max-age=86400', 'x-content-type-options': 'nosniff' };
+const IMAGE_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
 
 /** The records tables, one record, its photo and its thumbnail. */
 const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -22,12 +22,12 @@ describe.each(dialects)('console photos and thumbnails on $name', (dialect) => {
   const get = (id: number, what: 'photo' | 'thumbnail') =>
     getJson(t.app, `/api/console/records/farmer/${id}/${what}`, session);
 
-  it('serves the stored photo as an image, kept privately and never sniffed', async () => {
+  it('serves the stored photo as an image, never cached and never sniffed', async () => {
     const reply = await get(fixture.ids[0]!, 'photo');
     expect(reply.statusCode).toBe(200);
     expect(reply.headers).toMatchObject({
       'content-type': 'image/jpeg',
-      'cache-control': 'private, max-age=86400',
+      'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
     });
     expect(reply.rawPayload.equals(fixture.photo)).toBe(true);
