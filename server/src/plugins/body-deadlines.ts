@@ -1,6 +1,6 @@
 import { Transform, type TransformCallback } from 'node:stream';
 import fp from 'fastify-plugin';
-import type { Config } from '../config.ts';
+import type { Config } from '../config/config.ts';
 
 /** Routes that take at most this much (sign-in, console changes) must have their body whole within the deadline. */
 const SMALL_BODY_BYTES = 64 * 1024;

@@ -1,6 +1,6 @@
 import { BlockList, isIPv4, type Socket } from 'node:net';
 import fp from 'fastify-plugin';
-import type { Config } from '../config.ts';
+import type { Config } from '../config/config.ts';
 
 /** 1.2.3.4 as a dual-stack socket names it (::ffff:1.2.3.4) is 1.2.3.4. */
 function plainAddress(address: string): string {

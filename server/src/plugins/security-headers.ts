@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Config } from '../config.ts';
+import type { Config } from '../config/config.ts';
 import { API_POLICY, APP_POLICY, consolePolicy } from './content-security-policy.ts';
 
 // A year: a browser that once reached the server over HTTPS keeps to it, also on a network that rewrites plain HTTP.

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.ts';
-import { loadConfig } from '../../src/config.ts';
+import { loadConfig } from '../../src/config/config.ts';
 import { tileSource } from '../../src/plugins/content-security-policy.ts';
 import { createTestApp, dialects, testSettings, type TestApp } from '../helpers/app.ts';
 import { addAccount, consoleSession } from '../helpers/console.ts';
