@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { hashPassword } from '../../src/auth/passwords.ts';
+import type { Role } from '../../src/auth/roles.ts';
 import { loadSigningKey } from '../../src/auth/secret.ts';
 import { signLoginToken } from '../../src/auth/tokens.ts';
 import { loadConfig, serverRoot } from '../../src/config.ts';
@@ -83,11 +84,12 @@ export async function agentWithToken(
   settings: Record<string, string>,
   email = 'asha@example.org',
   name = 'Asha Mwita',
+  role: Role = 'agent',
 ) {
   const config = loadConfig(settings);
   const { db } = await openDatabase(config);
   try {
-    const id = await insertAgent(db, { email, name, passwordHash: await hashPassword('shamba-2026-safe') });
+    const id = await insertAgent(db, { email, name, passwordHash: await hashPassword('shamba-2026-safe'), role });
     const token = await signLoginToken({ user_id: id, name }, loadSigningKey(config), 1);
     return { id, token, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } };
   } finally {
