@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { Config } from '../config.ts';
+import type { ConnectionSettings } from '../db/connect.ts';
 import type { StoreJob, StoreOutcome, StoreReply } from './store-job.ts';
 
 interface Waiting {
@@ -15,7 +15,7 @@ export class RecordWriter {
   #whenIdle: (() => void)[] = [];
   #nextId = 0;
 
-  constructor(private readonly config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>) {}
+  constructor(private readonly config: ConnectionSettings) {}
 
   /** The job's photo moves to the thread (see MovingPhoto): the caller must not read its bytes after. */
   write(job: StoreJob): Promise<StoreOutcome> {
@@ -45,9 +45,9 @@ export class RecordWriter {
   /** The running thread, or a new one when there is none (not started yet, or it died). */
   #thread(): Worker {
     if (this.#worker) return this.#worker;
-    const { databaseUrl, dataDir, sqliteFile } = this.config;
+    const { databaseUrl, dataDir, sqliteFile, workers, dbConnections } = this.config;
     const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), {
-      workerData: { config: { databaseUrl, dataDir, sqliteFile } },
+      workerData: { config: { databaseUrl, dataDir, sqliteFile, workers, dbConnections } },
     });
     worker.on('message', (reply: StoreReply) => this.#settle(reply));
     worker.on('error', (error) => this.#failAll(error));
