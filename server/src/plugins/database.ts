@@ -1,6 +1,7 @@
+import cluster from 'node:cluster';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
-import { openDatabase, type Db } from '../db/connect.ts';
+import { connectDatabase, openDatabase, type Db } from '../db/connect.ts';
 import type { DialectName } from '../db/dialect.ts';
 import { RecordWriter } from '../records/record-writer.ts';
 
@@ -15,7 +16,8 @@ declare module 'fastify' {
 
 export default fp<{ config: Config }>(
   async function database(app, { config }) {
-    const { db, dialect } = await openDatabase(config, (error) =>
+    // A worker's supervisor has upgraded the schema once for all of them before it started the workers.
+    const { db, dialect } = await (cluster.isWorker ? connectDatabase : openDatabase)(config, (error) =>
       app.log.warn({ err: error }, 'database connection lost'),
     );
     app.decorate('db', db);

@@ -9,8 +9,6 @@ import { loadConfig, serverRoot } from '../../src/config.ts';
 import { openDatabase } from '../../src/db/connect.ts';
 import { insertAgent } from '../../src/repositories/agents.ts';
 
-const entry = join(serverRoot, 'src', 'server.ts');
-
 export async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
@@ -33,8 +31,15 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts server.ts as its own process with these settings (and no others from this process's environment). */
-export async function startServerProcess(settings: Record<string, string>): Promise<ServerProcess> {
+/**
+ * Starts server.ts (or the supervisor, which starts ZANVORO_WORKERS of them) as its own process with these settings
+ * (and no others from this process's environment).
+ */
+export async function startServerProcess(
+  settings: Record<string, string>,
+  file: 'server.ts' | 'supervisor.ts' = 'server.ts',
+): Promise<ServerProcess> {
+  const entry = join(serverRoot, 'src', file);
   const port = await freePort();
   const env = { ...process.env, DATABASE_URL: undefined, ...settings, PORT: String(port), HOST: '127.0.0.1' };
   // One process, as npm start runs it, so a signal sent to the child reaches the server itself.
