@@ -78,7 +78,7 @@ async function startServer(settings: Record<string, string>, workers: number) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/supervisor.ts')], {
     env: { ...process.env, DATABASE_URL: undefined, ...settings, PORT: String(port), HOST: '127.0.0.1' },
     cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'inherit', 'inherit'],
   });
   children.push(child);
   const url = `http://127.0.0.1:${port}`;

@@ -78,8 +78,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
 function sqliteDialect(file: string): SqliteDialect {
   return new ImmediateSqliteDialect({
     database: async () => {
-      const connection = new SqliteDatabase(file, { timeout: 5000 });
-      // WAL lets readers work while another process writes; other processes wait up to the timeout for a lock.
+      const connection = new SqliteDatabase(file, { timeout: 20_000 });
+      // WAL lets readers work while another process writes; other processes wait up to the timeout for a lock. Under
+      // a full load of uploads a console change in one worker may wait a few seconds behind the others' writers.
       connection.pragma('journal_mode = WAL');
       // In WAL mode the driver's default syncs only at checkpoints, so a power cut could take back a commit that was
       // already answered as stored. FULL syncs the log on every commit.

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyBaseLogger } from 'fastify';
+import { WriteTurns } from './write-turns.ts';
 
 // A worker that dies is replaced after a pause that doubles with each one that died soon after it started, so a
 // crash loop does not spin; one that ran for a while is replaced at once.
@@ -22,6 +23,7 @@ interface Slot {
  */
 export class ServerWorkers {
   readonly #slots: Slot[];
+  readonly #writeTurns = new WriteTurns();
   #stopping = false;
   #failed = false;
   /** Set while the first workers start: how many have yet to listen, and who waits for them. */
@@ -71,6 +73,7 @@ export class ServerWorkers {
 
   #fork(slot: Slot): void {
     const worker = cluster.fork();
+    this.#writeTurns.serve(worker);
     slot.worker = worker;
     slot.startedAt = Date.now();
     slot.restart = undefined;

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { ConnectionSettings } from '../db/connect.ts';
+import { askWriteTurn, endWriteTurn, WRITE_TURN } from '../operations/write-turns.ts';
 import type { StoreJob, StoreOutcome, StoreReply } from './store-job.ts';
 
 interface Waiting {
@@ -49,9 +50,23 @@ export class RecordWriter {
     const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), {
       workerData: { config: { databaseUrl, dataDir, sqliteFile, workers, dbConnections } },
     });
-    worker.on('message', (reply: StoreReply) => this.#settle(reply));
+    let inTurn = false;
+    worker.on('message', (reply: StoreReply | typeof WRITE_TURN.ask | typeof WRITE_TURN.done) => {
+      if (reply === WRITE_TURN.ask) {
+        askWriteTurn(() => {
+          inTurn = true;
+          worker.postMessage(WRITE_TURN.given);
+        });
+      } else if (reply === WRITE_TURN.done) {
+        inTurn = false;
+        endWriteTurn();
+      } else {
+        this.#settle(reply);
+      }
+    });
     worker.on('error', (error) => this.#failAll(error));
     worker.on('exit', () => {
+      if (inTurn) endWriteTurn();
       if (this.#worker === worker) this.#worker = undefined;
       this.#failAll(new Error('The record writer stopped'));
     });

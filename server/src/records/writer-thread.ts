@@ -1,6 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { connectDatabase, type ConnectionSettings } from '../db/connect.ts';
+import { WRITE_TURN } from '../operations/write-turns.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
 
@@ -69,6 +70,13 @@ async function writeGroup(group: Queued[]): Promise<StoreReply[]> {
 
 let queue: Queued[] = [];
 let writing = false;
+/** Set while the server's other workers finish their writes (see operations/write-turns.ts). */
+let turnGiven: (() => void) | undefined;
+const writeTurn = () =>
+  new Promise<void>((given) => {
+    turnGiven = given;
+    port.postMessage(WRITE_TURN.ask);
+  });
 
 async function drain(): Promise<void> {
   if (writing) return;
@@ -77,15 +85,23 @@ async function drain(): Promise<void> {
   const nextTurn = () => new Promise(setImmediate);
   await nextTurn();
   while (queue.length > 0) {
+    // The jobs that arrive while this worker waits for its turn join the group.
+    await writeTurn();
     const group = queue;
     queue = [];
-    for (const reply of await writeGroup(group)) port.postMessage(reply);
+    const replies = await writeGroup(group);
+    port.postMessage(WRITE_TURN.done);
+    for (const reply of replies) port.postMessage(reply);
     await nextTurn();
   }
   writing = false;
 }
 
-port.on('message', (message: Queued | 'close') => {
+port.on('message', (message: Queued | 'close' | typeof WRITE_TURN.given) => {
+  if (message === WRITE_TURN.given) {
+    turnGiven?.();
+    return;
+  }
   if (message === 'close') {
     void db.destroy().then(() => port.close());
     return;
