@@ -42,7 +42,7 @@ export class ServerWorkers {
     }));
   }
 
-  /** Resolves once every worker listens; rejects when one ends before it did, after stopping the others. */
+  /** Resolves once every worker listens; rejects when one ends before it did (stop() then ends the others). */
   start(): Promise<void> {
     const started = new Promise<void>(
       (resolve, reject) => (this.#whenStarted = { unheard: this.#slots.length, resolve, reject }),
