@@ -2,7 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, defaultWorkers, loadConfig, serverRoot } from '../src/config.ts';
+import { ConfigError, defaultWorkers, loadConfig, POOLS_PER_WORKER, serverRoot } from '../src/config.ts';
+import { poolSize } from '../src/db/connect.ts';
 
 describe('settings', () => {
   it('has working defaults relative to the server package', () => {
@@ -127,4 +128,17 @@ describe('settings', () => {
       loadConfig({ DATABASE_URL: 'postgres://db/z', ZANVORO_WORKERS: '8', ZANVORO_DB_CONNECTIONS: '16' }).dbConnections,
     ).toBe(16);
   });
+
+  it.each([
+    [1, 50, 25],
+    [7, 50, 3],
+    [8, 16, 1],
+    [3, 100, 16],
+  ])(
+    'gives %i workers sharing %i connections pools of %i, all of them together within the total',
+    (workers, total, size) => {
+      expect(poolSize({ workers, dbConnections: total })).toBe(size);
+      expect(workers * POOLS_PER_WORKER * size).toBeLessThanOrEqual(total);
+    },
+  );
 });
