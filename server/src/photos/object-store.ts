@@ -18,5 +18,7 @@ export interface ObjectStore {
   /** The object's last write, or undefined when it is gone. */
   lastModified(key: string): Promise<Date | undefined>;
   delete(keys: string[]): Promise<void>;
+  /** Throws when the bucket cannot be reached with the credentials given. */
+  check(): Promise<void>;
   close(): void;
 }

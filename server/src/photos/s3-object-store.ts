@@ -3,6 +3,7 @@ import { Agent as HttpsAgent } from 'node:https';
 import {
   DeleteObjectsCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
@@ -100,6 +101,10 @@ export class S3ObjectStore implements ObjectStore {
       const failed = reply.Errors?.[0];
       if (failed) throw new Error(`The object ${failed.Key} could not be deleted: ${failed.Message ?? failed.Code}`);
     }
+  }
+
+  async check(): Promise<void> {
+    await this.#client.send(new HeadBucketCommand({ Bucket: this.#bucket }));
   }
 
   close(): void {

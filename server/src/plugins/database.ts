@@ -33,6 +33,13 @@ export default fp<{ config: Config }>(
     app.decorate('dialect', dialect);
     const photoObjects = openObjectStore(config.photoStore);
     app.decorate('photoObjects', photoObjects);
+    // Told rather than refused: without the bucket only uploads with photos fail (the phones keep them and retry), and
+    // sign-ins, counts and the console go on.
+    photoObjects
+      ?.check()
+      .catch((error: unknown) =>
+        app.log.error({ err: error, store: photoObjects.location }, 'the photo store cannot be reached'),
+      );
     const recordWriter = new RecordWriter(config, photoObjects);
     app.decorate('recordWriter', recordWriter);
     app.addHook('onClose', async () => {

@@ -23,6 +23,7 @@ function stoppingAtPut(store: ObjectStore, nth: number): ObjectStore {
     list: () => store.list(),
     lastModified: (key) => store.lastModified(key),
     delete: (keys) => store.delete(keys),
+    check: () => store.check(),
     close: () => store.close(),
   };
 }
