@@ -41,6 +41,9 @@ export class S3ObjectStore implements ObjectStore {
       // Other S3-compatible servers seldom resolve bucket names as host names.
       ...(settings.endpoint ? { endpoint: settings.endpoint, forcePathStyle: true } : {}),
       requestHandler: {
+        // The SDK waits for ever by default: a store that stopped answering would hold uploads and shutdowns.
+        connectionTimeout: 5_000,
+        requestTimeout: 30_000,
         httpAgent: new HttpAgent({ keepAlive: true, maxSockets: SOCKETS }),
         httpsAgent: new HttpsAgent({ keepAlive: true, maxSockets: SOCKETS }),
       },

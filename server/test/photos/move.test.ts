@@ -1,6 +1,11 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startObjectStore, type LocalObjectStore } from '../../../test-support/object-store.ts';
 import { buildApp } from '../../src/app.ts';
+import { main as exportMain } from '../../src/cli/export.ts';
 import { main } from '../../src/cli/photos.ts';
 import type { Console } from '../../src/cli/run.ts';
 import { loadConfig } from '../../src/config/config.ts';
@@ -127,6 +132,17 @@ describe.each(dialects)('moving photos out of the $name database', (dialect) => 
       }
     } finally {
       await moved.close();
+    }
+
+    // The command-line export writes the same files from the bucket.
+    const folder = mkdtempSync(join(tmpdir(), 'zanvoro-photos-'));
+    try {
+      expect(await exportMain(['farmers', '--photos', folder], inObjects, io, new PassThrough().resume())).toBe(0);
+      for (const [index, id] of recordIds.entries()) {
+        expect(readFileSync(join(folder, `farmer-${id}.jpg`)).equals(photos[index]!)).toBe(true);
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });
