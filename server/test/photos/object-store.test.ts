@@ -87,18 +87,20 @@ describe.each(dialects)('photos kept in object storage on $name', (dialect) => {
     expect(await objectKeys(t.app)).toEqual([keyOf(store, kept), keyOf(store, lost)].sort());
 
     const objects = t.app.photoObjects!;
+    // Something else someone keeps under the same prefix.
+    await objects.put('photos/notes.txt', Buffer.from('not a photo'), 'text/plain');
     expect(await sweepOrphans(t.app.db, objects, new Date(Date.now() - ORPHAN_AGE_MS))).toEqual({
-      listed: 2,
+      listed: 3,
       removed: 0,
     });
-    // A day later (every object now counts as old): the orphan goes, the photo a row names stays.
-    expect(await sweepOrphans(t.app.db, objects, new Date(Date.now() + 60_000))).toEqual({ listed: 2, removed: 1 });
-    expect(await objectKeys(t.app)).toEqual([keyOf(store, kept)]);
+    // A day later (every object now counts as old): the orphan goes; the photo a row names and the notes stay.
+    expect(await sweepOrphans(t.app.db, objects, new Date(Date.now() + 60_000))).toEqual({ listed: 3, removed: 1 });
+    expect(await objectKeys(t.app)).toEqual([keyOf(store, kept), 'photos/notes.txt'].sort());
     const id = (await photoRows())[0]!.record_id;
     expect((await get(`/records/farmer/${id}/photo`)).rawPayload.equals(kept)).toBe(true);
 
     // The phone kept the failed record and sends it again under its key: now it is stored with its photo.
     expect((await upload(lost, 'lost')).statusCode).toBe(200);
-    expect(await objectKeys(t.app)).toEqual([keyOf(store, kept), keyOf(store, lost)].sort());
+    expect(await objectKeys(t.app)).toEqual([keyOf(store, kept), keyOf(store, lost), 'photos/notes.txt'].sort());
   });
 });
