@@ -5,6 +5,7 @@ import { IonApp, IonRouterOutlet, NavController, Platform } from '@ionic/angular
 import { SPLASH_SCREEN, STATUS_BAR } from './platform/app-chrome';
 import { AuthService } from './services/auth.service';
 import { NetworkService } from './services/network.service';
+import { AutoUploadService } from './services/upload/auto-upload.service';
 
 @Component({
   selector: 'app-root',
@@ -17,6 +18,7 @@ export class AppComponent {
   private readonly statusBar = inject(STATUS_BAR);
   private readonly networkService = inject(NetworkService);
   private readonly authService = inject(AuthService);
+  private readonly autoUpload = inject(AutoUploadService);
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
   /** The screen the app was opened at, kept so a restored sign-in can return there (a reload, or a typed path). */
@@ -35,6 +37,8 @@ export class AppComponent {
       this.splashScreen.hide();
       this.networkService.checkNetworkStatus();
       this.authService.authenticationState.subscribe((signedIn) => this.follow(signedIn));
+      // After the shell follows the sign-in, so that a start-up upload never runs ahead of the first screen.
+      this.autoUpload.start();
     });
   }
 
