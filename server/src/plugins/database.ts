@@ -1,6 +1,8 @@
+import cluster from 'node:cluster';
 import fp from 'fastify-plugin';
-import type { Config } from '../config.ts';
-import { openDatabase, type Db } from '../db/connect.ts';
+import type { Config } from '../config/config.ts';
+import { connectDatabase, openDatabase, type Db } from '../db/connection/connect.ts';
+import { tightenDataFolder } from '../db/data-folder.ts';
 import type { DialectName } from '../db/dialect.ts';
 import { RecordWriter } from '../records/record-writer.ts';
 
@@ -15,7 +17,12 @@ declare module 'fastify' {
 
 export default fp<{ config: Config }>(
   async function database(app, { config }) {
-    const { db, dialect } = await openDatabase(config, (error) =>
+    const tightened = tightenDataFolder(config.dataDir);
+    if (tightened.length > 0) {
+      app.log.warn({ tightened }, 'The data folder was open to other users of this machine: closed it to them');
+    }
+    // A worker's supervisor has upgraded the schema once for all of them before it started the workers.
+    const { db, dialect } = await (cluster.isWorker ? connectDatabase : openDatabase)(config, (error) =>
       app.log.warn({ err: error }, 'database connection lost'),
     );
     app.decorate('db', db);

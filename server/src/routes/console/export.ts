@@ -3,8 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { recordsCsv } from '../../console/csv-export.ts';
 import { photoZip } from '../../console/photo-zip.ts';
-import { CONSOLE_COLUMNS, isKindName, type ConsoleColumns } from '../../console/record-columns.ts';
-import { parseFilter } from '../../console/record-query.ts';
+import { CONSOLE_COLUMNS, isKindName, type ConsoleColumns } from '../../model/record-columns.ts';
+import { parseFilter } from '../../model/record-query.ts';
 import { consoleReplies, Message } from '../../schemas/console/common.ts';
 import { RecordsQuery } from '../../schemas/console/records.ts';
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { importMarkets, MarketFileError } from '../../markets/import.ts';
 import { consoleUser } from '../../plugins/console-auth.ts';
 import { recordAudit } from '../../repositories/audit.ts';
-import { listMarketsForConsole } from '../../repositories/console-markets.ts';
+import { listMarketsForConsole } from '../../repositories/markets.ts';
 import { consoleMarketListSchema, marketImportSchema } from '../../schemas/console/markets.ts';
 
 // What browsers and spreadsheets name a CSV file: Windows with a spreadsheet program installed says vnd.ms-excel.

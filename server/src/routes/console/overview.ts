@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { buildOverview } from '../../console/overview.ts';
-import { parseFilter } from '../../console/record-query.ts';
+import { parseFilter } from '../../model/record-query.ts';
 import { overviewSchema } from '../../schemas/console/overview.ts';
 
 /** Totals, the last 30 days and the agents' activity, for a region and district or everywhere. */

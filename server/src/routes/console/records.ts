@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { columnsOf, NO_SUCH_KIND, NO_SUCH_RECORD, recordId } from '../../console/route-params.ts';
-import { parseFilter, parseOrder, parsePage } from '../../console/record-query.ts';
+import { parseFilter, parseOrder, parsePage } from '../../model/record-query.ts';
 import { toRecordDetail, toRecordRow } from '../../console/record-views.ts';
 import { recordThumbnail } from '../../console/thumbnails.ts';
 import { photoMediaType } from '../../export/photo-files.ts';
@@ -9,7 +9,7 @@ import { firstPhoto } from '../../repositories/photos.ts';
 import { reviewHistory } from '../../repositories/reviews.ts';
 import { recordDetailSchema, recordImageSchema, recordListSchema } from '../../schemas/console/records.ts';
 
-const IMAGE_HEADERS = { 'cache-control': 'private, max-age=86400', 'x-content-type-options': 'nosniff' };
+const IMAGE_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
 
 /** The records tables, one record, its photo and its thumbnail. */
 const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {

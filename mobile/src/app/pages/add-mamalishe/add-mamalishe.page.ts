@@ -69,7 +69,7 @@ export class AddMamalishePage implements OnInit, MamalisheEntries {
   marketRegion?: string;
   marketDistrict?: string;
   working_area?: string;
-  market_area?: string;
+  market_area?: string | null;
   /** A region chosen in the working-area fields, or the region name of the market chosen after it. */
   region: Region | string = '';
   district = '';

@@ -1,11 +1,12 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { DialectName } from './dialect.ts';
-import { initial } from './migrations/2026-12-23-initial.ts';
-import { passwordChangedAt } from './migrations/2026-12-23-password-changed-at.ts';
-import { loginAttemptsEmail } from './migrations/2026-12-24-login-attempts-email.ts';
-import { consoleAccounts } from './migrations/2026-12-24-console-accounts.ts';
-import { reviewAndConsoleIndexes } from './migrations/2026-12-24-review-and-console-indexes.ts';
-import type { Database } from './schema.ts';
+import type { DialectName } from '../dialect.ts';
+import { initial } from '../migrations/2026-12-23-initial.ts';
+import { passwordChangedAt } from '../migrations/2026-12-23-password-changed-at.ts';
+import { loginAttemptsEmail } from '../migrations/2026-12-24-login-attempts-email.ts';
+import { consoleAccounts } from '../migrations/2026-12-24-console-accounts.ts';
+import { credentialVersion } from '../migrations/2026-12-24-credential-version.ts';
+import { reviewAndConsoleIndexes } from '../migrations/2026-12-24-review-and-console-indexes.ts';
+import type { Database } from '../schema.ts';
 
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -14,6 +15,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '2026-12-24-login-attempts-email': loginAttemptsEmail(),
     '2026-12-24-console-accounts': consoleAccounts(dialect),
     '2026-12-24-review-and-console-indexes': reviewAndConsoleIndexes(dialect),
+    '2026-12-24-credential-version': credentialVersion(),
   };
 }
 

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { RecordTable } from '../db/schema.ts';
-import { KINDS, type KindName, type RecordKind } from '../records/kinds.ts';
+import { KINDS as SHARED } from '@zanvoro/kinds';
+import { KINDS, type KindName, type RecordKind } from './kinds.ts';
 
 /** How the console reads one kind of record: which columns name it, place it and are searched. */
 export interface ConsoleColumns {
@@ -37,8 +38,9 @@ const personSearch = (p: string) =>
     `${p}_card_number`,
   );
 
-function columns(kindName: KindName, nameParts: string[], prefix: string, searchText: string): ConsoleColumns {
+function columns(kindName: KindName, prefix: string, searchText: string): ConsoleColumns {
   const kind = KINDS[kindName];
+  const nameParts = SHARED[kindName].nameFields;
   return {
     kind,
     table: kind.table,
@@ -59,10 +61,10 @@ function columns(kindName: KindName, nameParts: string[], prefix: string, search
 }
 
 export const CONSOLE_COLUMNS: Record<KindName, ConsoleColumns> = {
-  farmer: columns('farmer', ['sf_first_name', 'sf_middle_name', 'sf_last_name'], 'sf', personSearch('sf')),
-  mamalishe: columns('mamalishe', ['sm_first_name', 'sm_middle_name', 'sm_last_name'], 'sm', personSearch('sm')),
-  group: columns('group', ['sg_group_name'], 'sg', joined('sg_group_name', 'sg_phone1', 'sg_phone2')),
-  market: columns('market', ['stm_name'], 'stm', joined('stm_name', 'stm_leader', 'stm_phone1', 'stm_phone2')),
+  farmer: columns('farmer', 'sf', personSearch('sf')),
+  mamalishe: columns('mamalishe', 'sm', personSearch('sm')),
+  group: columns('group', 'sg', joined('sg_group_name', 'sg_phone1', 'sg_phone2')),
+  market: columns('market', 'stm', joined('stm_name', 'stm_leader', 'stm_phone1', 'stm_phone2')),
 };
 
 export const KIND_NAMES = Object.keys(CONSOLE_COLUMNS) as KindName[];

@@ -1,6 +1,6 @@
 import type { ReviewState } from '../db/schema.ts';
-import { BadRequest } from '../records/bad-request.ts';
-import { storedText } from '../records/stored-text.ts';
+import { BadRequest } from '../rules/bad-request.ts';
+import { storedText } from '../rules/stored-text.ts';
 
 export const REVIEW_STATES: readonly ReviewState[] = ['new', 'approved', 'has_issues', 'rejected'];
 const SORTS = ['time', 'name', 'agent', 'region'] as const;
