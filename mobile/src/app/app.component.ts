@@ -2,6 +2,7 @@ import { Location } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp, IonRouterOutlet, NavController, Platform } from '@ionic/angular/standalone';
+import { UpdateBarComponent } from './components/update-bar.component';
 import { SPLASH_SCREEN, STATUS_BAR } from './platform/app-chrome';
 import { AuthService } from './services/auth.service';
 import { NetworkService } from './services/network.service';
@@ -9,8 +10,16 @@ import { AutoUploadService } from './services/upload/auto-upload.service';
 
 @Component({
   selector: 'app-root',
-  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
-  imports: [IonApp, IonRouterOutlet],
+  template: '<ion-app><ion-router-outlet></ion-router-outlet><app-update-bar /></ion-app>',
+  // The screens take the room the update bar leaves (ion-app lays out its children in a column), so the bar never
+  // covers a screen's footer buttons or its header.
+  styles: `
+    ion-router-outlet {
+      position: relative;
+      flex: 1 1 auto;
+    }
+  `,
+  imports: [IonApp, IonRouterOutlet, UpdateBarComponent],
 })
 export class AppComponent {
   private readonly platform = inject(Platform);

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthService, LastAgent } from './auth.service';
 import { DatabaseService } from './database.service';
-import { OtherAgentRecords, otherAgentWaiting } from './other-agent-records';
+import { otherAgentWaiting } from './agent-texts';
+import { OtherAgentRecords } from './other-agent-records';
 import { farmer, uploadFakes } from './upload/upload-fakes.testing';
 
 describe('OtherAgentRecords', () => {
@@ -29,7 +30,7 @@ describe('OtherAgentRecords', () => {
   });
 
   it('names the agent whose records wait', () => {
-    expect(otherAgentWaiting(asha)).toBe(
+    expect(otherAgentWaiting(asha.name)).toBe(
       'Records stored by Asha Mwita are waiting on this phone. Asha Mwita must sign in here and upload them ' +
         'before another agent can sign in.',
     );

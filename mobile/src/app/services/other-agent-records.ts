@@ -5,15 +5,6 @@ import { AuthService, LastAgent } from './auth.service';
 import { DatabaseService } from './database.service';
 import { TokenClaims } from './token-claims';
 
-/** Told on the login screen when another agent's records wait on the phone; the sign-in is then not kept. */
-export function otherAgentWaiting(holder: LastAgent): string {
-  const who = holder.name || 'the agent who stored them';
-  return (
-    `Records stored by ${who} are waiting on this phone. ${who} must sign in here and upload them ` +
-    'before another agent can sign in.'
-  );
-}
-
 /**
  * Whether signing in as someone else would upload the stored records under the wrong agent: every record stored
  * here is the last signed-in agent's, and the server takes the creator from the sign-in that sends it.

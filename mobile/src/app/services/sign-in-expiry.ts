@@ -1,7 +1,5 @@
 import { Injectable } from '@angular/core';
 
-export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Sign in again to upload.';
-
 /**
  * When the sign-in in use stops being valid, told by AuthService whenever it takes a token. Apart from AuthService
  * so that the uploads can ask without the sign-in's own dependencies (its HTTP client, its store).

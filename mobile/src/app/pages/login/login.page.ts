@@ -13,7 +13,8 @@ import {
 } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
 import { AuthService, LastAgent } from '../../services/auth.service';
-import { OtherAgentRecords, otherAgentWaiting } from '../../services/other-agent-records';
+import { otherAgentWaiting } from '../../services/agent-texts';
+import { OtherAgentRecords } from '../../services/other-agent-records';
 import { afterClosing } from '../../services/loading.service';
 import { decodeClaims, isExpired } from '../../services/token-claims';
 
@@ -77,7 +78,7 @@ export class LoginPage {
 
   /** The sign-in is not kept; the state stays as it was, so the login screen stays. */
   private async refuseWhileWaiting(holder: LastAgent): Promise<void> {
-    const alert = await this.alerts.create({ message: otherAgentWaiting(holder), buttons: ['OK'] });
+    const alert = await this.alerts.create({ message: otherAgentWaiting(holder.name), buttons: ['OK'] });
     await alert.present();
   }
 

@@ -1,8 +1,6 @@
 import { formatDate } from '@angular/common';
-import { SIGN_IN_EXPIRED } from '../sign-in-expiry';
+import { SIGN_IN_EXPIRED, SIGN_IN_TO_UPLOAD } from '../agent-texts';
 import { AutoUploadState } from './auto-upload.service';
-
-export const SIGN_IN_TO_UPLOAD = 'Sign in again to upload';
 
 function waitingText(waiting: number): string {
   if (waiting === 0) return 'No records waiting';

@@ -5,6 +5,7 @@ import { BehaviorSubject, Observable, Subscription, combineLatest } from 'rxjs';
 import { KINDS, RECORD_KINDS, recordId } from '../../models/kinds';
 import { RecordKind, StoredRecord } from '../../models/records';
 import { DEVICE_SETTINGS } from '../../platform/device-settings';
+import { uploadedRecords } from '../agent-texts';
 import { AuthService } from '../auth.service';
 import { DatabaseService } from '../database.service';
 import { ConnectionStatus, NetworkService } from '../network.service';
@@ -228,7 +229,7 @@ export class AutoUploadService implements OnDestroy {
       this.patch({ uploading: false });
     }
 
-    if (accepted) void this.tell(`Uploaded ${accepted} ${accepted === 1 ? 'record' : 'records'}.`);
+    if (accepted) void this.tell(uploadedRecords(accepted));
     if (signedOut) {
       this.patch({ needsSignIn: 'refused' });
       return;
