@@ -1,4 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { SwUpdate, VersionReadyEvent } from '@angular/service-worker';
 import { BehaviorSubject, Observable, filter, interval } from 'rxjs';
 import { UnsavedEntries } from './unsaved-entries';
@@ -23,12 +24,17 @@ export class AppUpdateService {
   constructor() {
     if (!this.updates?.isEnabled) return;
     this.updates.versionUpdates
-      .pipe(filter((event): event is VersionReadyEvent => event.type === 'VERSION_READY'))
+      .pipe(
+        filter((event): event is VersionReadyEvent => event.type === 'VERSION_READY'),
+        takeUntilDestroyed(),
+      )
       .subscribe(() => this.ready.next(true));
     // The service worker looks at each start; an app left open for days looks now and then as well.
-    interval(CHECK_EVERY_MS).subscribe(() => {
-      this.updates?.checkForUpdate().catch((error: unknown) => console.debug('update check failed', error));
-    });
+    interval(CHECK_EVERY_MS)
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        this.updates?.checkForUpdate().catch((error: unknown) => console.debug('update check failed', error));
+      });
   }
 
   /** Restarts into the new version; false, and nothing happens, while a form holds unsaved entries. */

@@ -9,12 +9,12 @@ describe('OtherAgentRecords', () => {
   const asha: LastAgent = { user_id: '17', name: 'Asha Mwita' };
 
   it.each([
-    ['nobody signed in here before', null, 1, false, null],
-    ['the same agent signs in again', asha, 1, false, null],
-    ['another agent, with nothing stored', asha, 0, false, null],
-    ["another agent, with the first agent's records stored", asha, 1, false, asha],
-    ['another agent, with a store that cannot be read', asha, 0, true, asha],
-  ])('%s', async (_case, last, stored, unreadable, holder) => {
+    ['nobody signed in here before', null, 18, 1, false, null],
+    ['the same agent signs in again', asha, 17, 1, false, null],
+    ['another agent, with nothing stored', asha, 18, 0, false, null],
+    ["another agent, with the first agent's records stored", asha, 18, 1, false, asha],
+    ['another agent, with a store that cannot be read', asha, 18, 0, true, asha],
+  ])('%s', async (_case, last, signingIn, stored, unreadable, holder) => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const fakes = uploadFakes();
     for (let id = 1; id <= stored; id++) fakes.db.store('farmer', farmer(id));
@@ -25,8 +25,7 @@ describe('OtherAgentRecords', () => {
         { provide: AuthService, useValue: { lastAgent: () => last } },
       ],
     });
-    const signingIn = _case.startsWith('the same') ? { user_id: 17 } : { user_id: 18 };
-    expect(await TestBed.inject(OtherAgentRecords).holderFor(signingIn)).toEqual(holder);
+    expect(await TestBed.inject(OtherAgentRecords).holderFor({ user_id: signingIn })).toEqual(holder);
   });
 
   it('names the agent whose records wait', () => {
