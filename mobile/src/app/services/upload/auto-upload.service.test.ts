@@ -66,7 +66,7 @@ describe('AutoUploadService', () => {
   afterEach(() => vi.useRealTimers());
 
   it('uploads what is stored once signed in online, says how many went up, and tells the hub', async () => {
-    const { fakes, signIn, automatic, posts, keysSent, toasts } = phone();
+    const { fakes, signIn, automatic, posts, keysSent, toasts, settings } = phone();
     fakes.db.store('farmer', farmer(1), farmer(2));
     automatic.start();
     await pass();
@@ -86,6 +86,10 @@ describe('AutoUploadService', () => {
     expect(toasts).toEqual(['Uploaded 2 records.']);
     expect(automatic.current).toMatchObject({ uploading: false, waiting: 0, nextTryAt: null });
     expect(automatic.current.lastUploadedAt).toBe(Date.now());
+
+    // Told again after a restart of the app.
+    TestBed.resetTestingModule();
+    expect(phone({ settings }).automatic.current.lastUploadedAt).toBe(Date.now());
   });
 
   it('sends nothing while offline and starts when the connection returns', async () => {

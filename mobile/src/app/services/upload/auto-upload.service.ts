@@ -19,6 +19,9 @@ import { UploadTurn } from './upload-turn';
 /** The device setting that holds the hub's switch; anything but "off" (nothing stored included) means on. */
 export const AUTO_UPLOAD_SETTING = 'zanvoro.autoUpload';
 
+/** The device setting that keeps when the server last accepted a record, so the hub can say it after a restart. */
+export const LAST_UPLOADED_SETTING = 'zanvoro.lastUploadedAt';
+
 /** A record stored while online goes up after this pause, so that a few stored in a row go in one run. */
 export const NEW_RECORD_DELAY_MS = 2_000;
 
@@ -31,7 +34,7 @@ export interface AutoUploadState {
   waiting: number | null;
   online: boolean;
   uploading: boolean;
-  /** When the server last accepted a record sent by any upload of this run of the app (ms since 1970). */
+  /** When the server last accepted a record sent by any upload on this device (ms since 1970). */
   lastUploadedAt: number | null;
   /** When the next automatic try is due; null when none is planned. */
   nextTryAt: number | null;
@@ -57,7 +60,7 @@ export class AutoUploadService implements OnDestroy {
     waiting: null,
     online: false,
     uploading: false,
-    lastUploadedAt: null,
+    lastUploadedAt: Number(this.settings.get(LAST_UPLOADED_SETTING)) || null,
     nextTryAt: null,
     needsSignIn: null,
   });
@@ -117,7 +120,9 @@ export class AutoUploadService implements OnDestroy {
 
   private recordAccepted(): void {
     this.failuresInARow = 0;
-    this.patch({ lastUploadedAt: Date.now() });
+    const now = Date.now();
+    this.settings.set(LAST_UPLOADED_SETTING, String(now));
+    this.patch({ lastUploadedAt: now });
   }
 
   private connectionChanged(online: boolean): void {
