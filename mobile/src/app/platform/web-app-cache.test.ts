@@ -19,6 +19,17 @@ describe('WebAppCache', () => {
     expect(await new WebAppCache(caches, fetch).holdsEverything()).toBe(ready);
   });
 
+  it('fetches the list of files once, and again only while it could not', async () => {
+    const caches = { match: vi.fn(async () => undefined) };
+    const fetch = vi
+      .fn<(url: string, init: RequestInit) => Promise<Response>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockImplementation(async () => new Response(JSON.stringify(manifest)));
+    const cache = new WebAppCache(caches, fetch);
+    for (let check = 0; check < 4; check++) await cache.holdsEverything();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
   it('holds nothing where the browser has no cache storage', async () => {
     expect(await new WebAppCache(undefined, vi.fn()).holdsEverything()).toBe(false);
   });

@@ -28,9 +28,13 @@ export class WebAppCache implements AppCache {
     private readonly fetch: (url: string, init: RequestInit) => Promise<Response>,
   ) {}
 
+  /** The manifest's files, fetched once: asked again every few seconds, the check must not use the link each time. */
+  private listed: string[] | null = null;
+
   async holdsEverything(): Promise<boolean> {
     if (!this.caches) return false;
-    const files = (await this.listedFiles()) ?? OFFLINE_ESSENTIALS;
+    this.listed ??= await this.listedFiles();
+    const files = this.listed ?? OFFLINE_ESSENTIALS;
     for (const file of files) {
       // The worker keeps each file under its plain address; the headers it varied on do not matter here.
       if (!(await this.caches.match(file, { ignoreSearch: true, ignoreVary: true }))) return false;
