@@ -182,7 +182,13 @@ try {
     `${AGENTS} agents uploading farmers (${(body.length / 1000).toFixed(1)} kB bodies) in a closed loop for ${SECONDS} s, ` +
       `1 worker against ${WORKERS}`,
   );
-  const base = { ZANVORO_JWT_SECRET: SECRET, ZANVORO_LOG_LEVEL: 'warn' };
+  // Every agent comes from loopback here, as from one address behind a proxy: lift the cap on one address's
+  // connections, or all but the first 100 agents are refused.
+  const base = {
+    ZANVORO_JWT_SECRET: SECRET,
+    ZANVORO_LOG_LEVEL: 'warn',
+    ZANVORO_CONNECTIONS_PER_ADDRESS: String(AGENTS + 100),
+  };
   await compare('sqlite', base);
   if (process.env.DATABASE_URL) {
     await compare('postgres', base, async () => {
