@@ -8,7 +8,11 @@ import { openDatabase, type Db } from '../../src/db/connection/connect.ts';
 import { testSettings } from '../helpers/app.ts';
 import { farmerFromForm } from '../helpers/bodies.ts';
 import { agentWithToken } from '../helpers/process.ts';
+import { openObjectStore } from '../../src/photos/open-object-store.ts';
+import type { ObjectStore } from '../../src/photos/object-store.ts';
+import { readPhoto } from '../../src/photos/read-photo.ts';
 import { findNginx, startNginx, type Nginx } from '../../../test-support/nginx.ts';
+import { startObjectStore, type LocalObjectStore } from '../../../test-support/object-store.ts';
 import { startZanvoroServer, type ZanvoroServer } from '../../../test-support/zanvoro-server.ts';
 
 const WORKERS = 2;
@@ -39,14 +43,20 @@ const processesOf = (server: ZanvoroServer) => [
   ),
 ];
 
-describe.skipIf(missing.length > 0)(`two servers of ${WORKERS} workers each behind nginx, on PostgreSQL`, () => {
+describe.skipIf(missing.length > 0).each([
+  { photos: 'in the database', inBucket: false },
+  { photos: 'in object storage', inBucket: true },
+])(`two servers of ${WORKERS} workers each behind nginx, on PostgreSQL with photos $photos`, ({ inBucket }) => {
   let settings: Record<string, string>;
   let cleanUp: () => Promise<void>;
+  let bucket: LocalObjectStore | undefined;
+  let objects: ObjectStore | undefined;
   let servers: ZanvoroServer[] = [];
   let nginx: Nginx | undefined;
   let db: Db;
 
   beforeAll(async () => {
+    if (inBucket) bucket = await startObjectStore();
     ({ settings, cleanUp } = await testSettings(
       { name: 'postgres', url: postgresUrl! },
       {
@@ -54,8 +64,10 @@ describe.skipIf(missing.length > 0)(`two servers of ${WORKERS} workers each behi
         ZANVORO_WORKERS: String(WORKERS),
         ZANVORO_TRUST_PROXY: '127.0.0.1',
         ZANVORO_DB_CONNECTIONS: '16',
+        ...bucket?.settings,
       },
     ));
+    objects = openObjectStore(loadConfig(settings).photoStore);
     // Both start on the empty database at once, as two machines after an upgrade: the schema is made once.
     servers = await Promise.all([0, 1].map(() => startZanvoroServer(settings, { entry: 'supervisor.ts' })));
     for (const server of servers) {
@@ -71,8 +83,29 @@ describe.skipIf(missing.length > 0)(`two servers of ${WORKERS} workers each behi
     await nginx?.stop();
     await Promise.all(servers.map((server) => server.stop()));
     await db?.destroy();
+    objects?.close();
+    await bucket?.close();
     await cleanUp?.();
   });
+
+  /** The photos kept for the farmers of that first name pattern, as the console reads them, by first name. */
+  const storedPhotos = async (firstName: string) => {
+    const rows = await db
+      .selectFrom('farmers')
+      .leftJoin('photos', 'photos.record_id', 'farmers.sf_id')
+      .select(['farmers.sf_id', 'farmers.sf_first_name', 'photos.bytes', 'photos.object_key'])
+      .where('farmers.sf_first_name', 'like', firstName)
+      .execute();
+    // Photos in a bucket are there, and nowhere else; photos in the database are in their rows.
+    expect(rows.filter((row) => (row.object_key !== null) !== inBucket)).toEqual([]);
+    return Promise.all(
+      rows.map(async (row) => ({
+        id: row.sf_id,
+        name: String(row.sf_first_name),
+        photo: (await readPhoto(objects, { bytes: row.bytes!, object_key: row.object_key })).toString('base64'),
+      })),
+    );
+  };
 
   const signIn = (url: string, email: string, password: string, forwardedFor?: string) =>
     fetch(url + '/api-user-login', {
@@ -81,7 +114,8 @@ describe.skipIf(missing.length > 0)(`two servers of ${WORKERS} workers each behi
       body: JSON.stringify({ email, password }),
     }).then((reply) => reply.status);
 
-  it.each([
+  // Sign-ins, limits and files do not depend on where photos are kept: once is enough.
+  it.runIf(!inBucket).each([
     {
       how: 'sent to each server in turn from one client behind the proxy',
       email: 'zuhura@example.org',
@@ -107,28 +141,31 @@ describe.skipIf(missing.length > 0)(`two servers of ${WORKERS} workers each behi
     }
   });
 
-  it('keeps a console sign-in made through nginx good on every server until it is ended on one', async () => {
-    await agentWithToken(settings, 'sifa@example.org', 'Sifa Juma', 'supervisor');
-    const signedIn = await fetch(nginx!.url + '/api/console/session', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-zanvoro-console': '1' },
-      body: JSON.stringify({ email: 'sifa@example.org', password: PASSWORD }),
-    });
-    expect(signedIn.status).toBe(200);
-    const cookie = signedIn.headers.getSetCookie()[0]!.split(';')[0]!;
-    const session = (server: ZanvoroServer) =>
-      fetch(server.url + '/api/console/session', { headers: { cookie } }).then((reply) => reply.status);
+  it.runIf(!inBucket)(
+    'keeps a console sign-in made through nginx good on every server until it is ended on one',
+    async () => {
+      await agentWithToken(settings, 'sifa@example.org', 'Sifa Juma', 'supervisor');
+      const signedIn = await fetch(nginx!.url + '/api/console/session', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-zanvoro-console': '1' },
+        body: JSON.stringify({ email: 'sifa@example.org', password: PASSWORD }),
+      });
+      expect(signedIn.status).toBe(200);
+      const cookie = signedIn.headers.getSetCookie()[0]!.split(';')[0]!;
+      const session = (server: ZanvoroServer) =>
+        fetch(server.url + '/api/console/session', { headers: { cookie } }).then((reply) => reply.status);
 
-    expect(await Promise.all(servers.map(session))).toEqual([200, 200]);
-    const signedOut = await fetch(servers[1]!.url + '/api/console/session', {
-      method: 'DELETE',
-      headers: { cookie, 'x-zanvoro-console': '1' },
-    });
-    expect(signedOut.status).toBe(204);
-    expect(await Promise.all(servers.map(session))).toEqual([401, 401]);
-  });
+      expect(await Promise.all(servers.map(session))).toEqual([200, 200]);
+      const signedOut = await fetch(servers[1]!.url + '/api/console/session', {
+        method: 'DELETE',
+        headers: { cookie, 'x-zanvoro-console': '1' },
+      });
+      expect(signedOut.status).toBe(204);
+      expect(await Promise.all(servers.map(session))).toEqual([401, 401]);
+    },
+  );
 
-  it('passes the apps’ compressed files on as they are, and a large upload whole', async () => {
+  it.runIf(!inBucket)('passes the apps’ compressed files on as they are', async () => {
     const script = Buffer.from('console.log("Zanvoro");\n'.repeat(200));
     const brotli = brotliCompressSync(script);
     writeFileSync(join(settings['ZANVORO_APP_DIR']!, 'chunk-OPS4NGNX.js.br'), brotli);
@@ -141,7 +178,9 @@ describe.skipIf(missing.length > 0)(`two servers of ${WORKERS} workers each behi
     ]);
     // fetch undoes the brotli: the bytes that arrived are the file.
     expect(Buffer.from(await file.arrayBuffer()).equals(script)).toBe(true);
+  });
 
+  it('passes a large upload on whole', async () => {
     // Well above what nginx keeps in memory, so it passes through nginx's temporary file.
     const { headers } = await agentWithToken(settings, 'large@example.org', 'Large Upload');
     const photo = randomBytes(6 * 1024 * 1024).toString('base64');
@@ -151,13 +190,7 @@ describe.skipIf(missing.length > 0)(`two servers of ${WORKERS} workers each behi
       body: JSON.stringify({ ...farmerFromForm, sf_first_name: 'Large', sf_photo: photo }),
     });
     expect(upload.status).toBe(200);
-    const stored = await db
-      .selectFrom('photos')
-      .innerJoin('farmers', 'farmers.sf_id', 'photos.record_id')
-      .select('photos.bytes')
-      .where('farmers.sf_first_name', '=', 'Large')
-      .execute();
-    expect(stored.map((row) => Buffer.from(row.bytes).toString('base64'))).toEqual([photo]);
+    expect((await storedPhotos('Large')).map((stored) => stored.photo)).toEqual([photo]);
   });
 
   it('stores every upload and photo once when one server dies in the middle and the agents send again', async () => {
@@ -207,23 +240,23 @@ describe.skipIf(missing.length > 0)(`two servers of ${WORKERS} workers each behi
     // of its key when it was sent again.
     expect(refusals.length).toBeGreaterThan(0);
     expect(refusals.filter((status) => status !== 502)).toEqual([]);
-    const farmers = await db
-      .selectFrom('farmers')
-      .leftJoin('photos', 'photos.record_id', 'farmers.sf_id')
-      .select(['farmers.sf_id', 'farmers.sf_first_name', 'photos.bytes'])
-      .where('farmers.sf_first_name', 'like', 'Farmer %')
-      .execute();
-    expect(farmers.map((row) => row.sf_first_name).sort()).toEqual([...photos.keys()].sort());
-    expect(
-      farmers.filter((row) => Buffer.from(row.bytes!).toString('base64') !== photos.get(String(row.sf_first_name))),
-    ).toEqual([]);
+    // One row each (a farmer with two photos would be listed twice), and the photo sent with it.
+    const farmers = await storedPhotos('Farmer %');
+    expect(farmers.map((farmer) => farmer.name).sort()).toEqual([...photos.keys()].sort());
+    expect(farmers.filter((farmer) => farmer.photo !== photos.get(farmer.name))).toEqual([]);
     const keys = await db
       .selectFrom('idempotency_keys')
       .select(['key', 'record_id'])
       .where('key', 'like', 'upload-%')
       .execute();
     expect(keys).toHaveLength(AGENTS * UPLOADS_PER_AGENT);
-    expect(keys.map((row) => row.record_id).sort()).toEqual(farmers.map((row) => row.sf_id).sort());
+    expect(keys.map((row) => row.record_id).sort()).toEqual(farmers.map((farmer) => farmer.id).sort());
+    if (objects) {
+      // A photo sent again is the same object: the bucket holds one per photo, the large one's among them.
+      let stored = 0;
+      for await (const page of objects.list()) stored += page.length;
+      expect(stored).toBe(photos.size + 1);
+    }
     expect(await fetch(nginx!.url + '/health').then((reply) => reply.status)).toBe(200);
   }, 120_000);
 });
