@@ -211,6 +211,8 @@ describe.skipIf(missing.length > 0).each([
     );
 
     const [victim] = servers as [ZanvoroServer];
+    // The whole machine dies: its supervisor and every worker at once.
+    expect(processesOf(victim)).toHaveLength(WORKERS + 1);
     const killedAfter = Math.floor((AGENTS * UPLOADS_PER_AGENT) / 3);
     let answered = 0;
     const refusals: number[] = [];
