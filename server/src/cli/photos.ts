@@ -9,7 +9,7 @@ const USAGE = `Usage:
   npm run photos -- sweep
 move copies the photos kept in the database to the object store ZANVORO_PHOTO_STORE names, reads each back, and
 empties its bytes in the database, N photos (${MOVE_BATCH}) to a transaction; stopped, it carries on where it was when run
-again. sweep removes the objects no record names that were written more than a day ago.`;
+again. sweep removes the photo objects no record names that were written more than a day ago.`;
 
 const plural = (count: number, one: string) => `${count} ${one}${count === 1 ? '' : 's'}`;
 
