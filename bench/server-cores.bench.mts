@@ -4,7 +4,7 @@
 // answered as stored, and the default's throughput against one worker's (in all and per worker). Goal at the default:
 // p99 at most 500 ms, no errors, exact counts.
 //
-//   npm run bench -- server-cores      (AGENTS=2000 SECONDS=30 PHOTO_BYTES=0 WORKERS=<default>
+//   npm run bench -- server-cores      (AGENTS=2000 SECONDS=60 PHOTO_BYTES=0 WORKERS=<default>
 //                                        DATABASE_URL=postgres://... for the PostgreSQL run,
 //                                        PROFILE=<folder> for a CPU profile of every server process there)
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -22,7 +22,7 @@ import { percentile } from '../test-support/statistics.ts';
 import { freshPostgres, root, type ScratchDatabase } from './bench-support.mts';
 
 const AGENTS = Number(process.env.AGENTS ?? 2000);
-const SECONDS = Number(process.env.SECONDS ?? 30);
+const SECONDS = Number(process.env.SECONDS ?? 60);
 const PHOTO_BYTES = Number(process.env.PHOTO_BYTES ?? 0);
 const WORKERS = Number(process.env.WORKERS ?? defaultWorkers());
 const SECRET = 'bench-secret-of-more-than-thirty-two-characters';
