@@ -104,7 +104,10 @@ export async function startNginx(nginx: string, upstreams: readonly number[]): P
   };
   const url = `http://127.0.0.1:${ports.https}`;
   for (const deadline = Date.now() + 10_000; ;) {
-    if (child.exitCode !== null) throw new Error(`nginx ended before it listened:\n${output}`);
+    if (child.exitCode !== null) {
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`nginx ended before it listened:\n${output}`);
+    }
     try {
       await fetch(url + '/health');
       break;
