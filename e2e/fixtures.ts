@@ -39,6 +39,7 @@ export const test = base.extend<Fixtures>({
   serverEnv: [{}, { option: true }],
   automaticUpload: [false, { option: true }],
   context: async ({ context, automaticUpload }, use) => {
+    keepOfflineAcrossNavigations(context);
     if (!automaticUpload) await keepAutomaticUploadOff(context);
     await use(context);
   },
@@ -49,10 +50,6 @@ export const test = base.extend<Fixtures>({
   },
   baseURL: async ({ server }, use) => {
     await use(server.url);
-  },
-  context: async ({ context }, use) => {
-    keepOfflineAcrossNavigations(context);
-    await use(context);
   },
   signIn: async ({ page }, use) => {
     await use((target = page) => signInAs(target, agent));
