@@ -53,7 +53,7 @@ describe.each(dialects)('field lengths on $name', (dialect) => {
     expect(await count(kind)).toBe(before);
   });
 
-  it.each(Object.values(SHARED).map((kind) => [kind.name, kind] as const))(
+  it.each(Object.values(SHARED).map((kind: KindDefinition) => [kind.name, kind] as const))(
     '%s stores a record with every field at its longest, whole',
     async (name, kind) => {
       const body: Record<string, string> = {};
