@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../../config/config.ts';
 import agentRoutes from './agents.ts';
 import auditRoutes from './audit.ts';
+import excelExportRoutes from './excel-export.ts';
 import exportRoutes from './export.ts';
 import marketRoutes from './markets.ts';
 import overviewRoutes from './overview.ts';
@@ -21,6 +22,7 @@ const consoleRoutes: FastifyPluginAsync<{ config: Config }> = async (app, { conf
   await app.register(recordRoutes);
   await app.register(reviewRoutes);
   await app.register(exportRoutes);
+  await app.register(excelExportRoutes);
 
   // Without this an unknown console path would get the app's page, as the web app's own paths do.
   app.route({

@@ -1,0 +1,53 @@
+import { PassThrough, type Readable, type Writable } from 'node:stream';
+import { once } from 'node:events';
+import ExcelJS from 'exceljs';
+import type { Db } from '../db/connection/connect.ts';
+import type { DialectName } from '../db/dialect.ts';
+import { exportedRows } from '../export/export-records.ts';
+import { filteredRecordsAfter } from '../repositories/console-records.ts';
+import type { ConsoleColumns } from '../model/record-columns.ts';
+import type { RecordFilter } from '../model/record-query.ts';
+import { REVIEW_COLUMNS } from './csv-export.ts';
+
+/** An Excel sheet holds 1,048,576 rows; the header takes one. */
+export const MAX_EXCEL_RECORDS = 1_048_575;
+
+export const EXCEL_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** Waits while the reader has not taken what was written, so a slow download holds the export back. */
+async function drained(out: Writable): Promise<void> {
+  if (out.writableNeedDrain && !out.destroyed) await Promise.race([once(out, 'drain'), once(out, 'close')]);
+}
+
+async function writeWorkbook(
+  db: Db,
+  dialect: DialectName,
+  c: ConsoleColumns,
+  filter: RecordFilter,
+  out: PassThrough,
+): Promise<void> {
+  // Shared strings would keep every distinct text in memory until the end; inline strings go out with their row.
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: false, useStyles: false });
+  const sheet = workbook.addWorksheet(c.table);
+  const rows = exportedRows(db, c.kind, {
+    readAfter: (after, limit) => filteredRecordsAfter(db, dialect, c, filter, after, limit),
+    extraColumns: REVIEW_COLUMNS,
+  });
+  for await (const batch of rows) {
+    if (out.destroyed) return;
+    // Every value is a string or empty, which the sheet keeps as text: no formula runs, no leading zero is lost.
+    for (const values of batch) sheet.addRow(values.map((value) => value ?? undefined)).commit();
+    await drained(out);
+  }
+  sheet.commit();
+  await workbook.commit();
+}
+
+/** The filter's records as one .xlsx sheet with the CSV's columns, streamed a batch of rows at a time. */
+export function recordsWorkbook(db: Db, dialect: DialectName, c: ConsoleColumns, filter: RecordFilter): Readable {
+  const out = new PassThrough();
+  writeWorkbook(db, dialect, c, filter, out).catch((error: unknown) => {
+    if (!out.destroyed) out.destroy(error as Error);
+  });
+  return out;
+}
