@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../../config/config.ts';
 import agentRoutes from './agents.ts';
+import apiTokenRoutes from './api-tokens.ts';
 import auditRoutes from './audit.ts';
 import excelExportRoutes from './excel-export.ts';
 import exportRoutes from './export.ts';
@@ -23,6 +24,7 @@ const consoleRoutes: FastifyPluginAsync<{ config: Config }> = async (app, { conf
   await app.register(reviewRoutes);
   await app.register(exportRoutes);
   await app.register(excelExportRoutes);
+  await app.register(apiTokenRoutes);
 
   // Without this an unknown console path would get the app's page, as the web app's own paths do.
   app.route({
