@@ -5,6 +5,7 @@ import apiTokenRoutes from './api-tokens.ts';
 import auditRoutes from './audit.ts';
 import excelExportRoutes from './excel-export.ts';
 import exportRoutes from './export.ts';
+import mapRoutes from './map.ts';
 import marketRoutes from './markets.ts';
 import overviewRoutes from './overview.ts';
 import recordRoutes from './records.ts';
@@ -25,6 +26,7 @@ const consoleRoutes: FastifyPluginAsync<{ config: Config }> = async (app, { conf
   await app.register(exportRoutes);
   await app.register(excelExportRoutes);
   await app.register(apiTokenRoutes);
+  await app.register(mapRoutes);
 
   // Without this an unknown console path would get the app's page, as the web app's own paths do.
   app.route({
