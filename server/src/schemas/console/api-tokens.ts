@@ -34,3 +34,4 @@ export type ApiTokensReply = Static<(typeof apiTokenListSchema.response)[200]>;
 export type NewApiToken = Static<typeof createApiTokenSchema.body>;
 /** The secret is shown this once. */
 export type CreatedApiToken = Static<(typeof createApiTokenSchema.response)[201]>;
+export type RevokedApiToken = Static<(typeof revokeApiTokenSchema.response)[200]>;
