@@ -3,7 +3,7 @@ import type { DialectName } from '../db/dialect.ts';
 import type { PositionColumns } from '../model/positions.ts';
 import type { ConsoleColumns } from '../model/record-columns.ts';
 import type { RecordFilter } from '../model/record-query.ts';
-import { gridCells, type Bounds } from '../repositories/map.ts';
+import { gridCells, recordNames, type Bounds } from '../repositories/map.ts';
 import type { MapReply } from '../schemas/console/map.ts';
 
 /** About this many cells across the map's view at most, so the reply stays small whatever the zoom. */
@@ -41,11 +41,17 @@ export async function mapClusters(
   let total = 0;
   const clusters: MapReply['clusters'] = [];
   const points: MapReply['points'] = [];
+  const names = await recordNames(
+    db,
+    c,
+    cells.filter((row) => Number(row.count) === 1).map((row) => Number(row.id)),
+  );
   for (const row of cells) {
     const count = Number(row.count);
     total += count;
     if (count === 1) {
-      points.push({ id: Number(row.id), name: row.name ?? '', lat: round(row.lat), lng: round(row.lng) });
+      const id = Number(row.id);
+      points.push({ id, name: names.get(id) ?? '', lat: round(row.lat), lng: round(row.lng) });
     } else {
       const extent = [row.south, row.west, row.north, row.east].map(round) as [number, number, number, number];
       clusters.push({ count, lat: round(row.lat), lng: round(row.lng), bounds: extent });

@@ -14,7 +14,7 @@ export interface Bounds {
   east: number;
 }
 
-/** One cell of the grid: how many records lie in it, where, and for a lone record which one it is. */
+/** One cell of the grid: how many records lie in it, where, and the lowest id among them (a lone record's own). */
 export interface GridCell {
   count: number | string;
   lat: number | string;
@@ -24,7 +24,6 @@ export interface GridCell {
   north: number | string;
   east: number | string;
   id: number | string;
-  name: string | null;
 }
 
 /** A coordinate column as a number; text that is no number is left out (coordinates are checked when stored). */
@@ -45,7 +44,8 @@ function cellIndex(dialect: DialectName, value: RawBuilder<unknown>, cell: numbe
 
 /**
  * The filter's positioned records in the bounds, grouped by square cells of `cell` degrees: one row per cell that
- * holds any, with the count, the mean position, the extent of its records and, for a cell of one, its id and name.
+ * holds any, with the count, the mean position, the extent of its records and the lowest id. Names are left to
+ * `recordNames`: building one for every row of a million would cost more than the grouping.
  */
 export function gridQuery(
   dialect: DialectName,
@@ -55,12 +55,11 @@ export function gridQuery(
   bounds: Bounds,
   cell: number,
 ): RawBuilder<GridCell> {
-  const name = sql.raw(c.nameParts.map((part) => `coalesce(r.${part}, '')`).join(` || ' ' || `));
   return sql<GridCell>`
     select count(*) as count, avg(p.lat) as lat, avg(p.lng) as lng,
            min(p.lat) as south, min(p.lng) as west, max(p.lat) as north, max(p.lng) as east,
-           min(p.id) as id, min(p.name) as name
-      from (select r.${sql.raw(c.id)} as id, trim(${name}) as name,
+           min(p.id) as id
+      from (select r.${sql.raw(c.id)} as id,
                    ${coordinate(dialect, position.latitude)} as lat, ${coordinate(dialect, position.longitude)} as lng
               from ${sql.table(c.table)} r
              where ${filterConditions(c, filter, dialect)}) p
@@ -78,4 +77,14 @@ export async function gridCells(
   cell: number,
 ): Promise<GridCell[]> {
   return (await gridQuery(dialect, c, position, filter, bounds, cell).execute(db)).rows;
+}
+
+/** The names of a few records by id, as the table shows them. */
+export async function recordNames(db: Db, c: ConsoleColumns, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const name = sql.raw(c.nameParts.map((part) => `coalesce(r.${part}, '')`).join(` || ' ' || `));
+  const { rows } = await sql<{ id: number | string; name: string }>`
+    select r.${sql.raw(c.id)} as id, trim(${name}) as name from ${sql.table(c.table)} r
+     where r.${sql.raw(c.id)} in (${sql.join(ids)})`.execute(db);
+  return new Map(rows.map((row) => [Number(row.id), row.name]));
 }
