@@ -1,5 +1,7 @@
 import { Type, type Static } from 'typebox';
-import { Message } from './console/common.ts';
+
+/** The feed's refusals: the console's message shape, for clients that read both. */
+const Message = Type.Object({ message: Type.String() });
 
 export const FEED_PAGE_SIZE = 500;
 export const MAX_FEED_PAGE_SIZE = 1000;
