@@ -37,7 +37,7 @@ const excelExportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const filter = parseFilter(request.query);
         const count = await countRecords(app.db, app.dialect, c, filter);
         if (count > MAX_EXCEL_RECORDS) return reply.code(422).send({ message: tooManyForExcel(count) });
-        // The limit on exports running at once applies here as for the CSV: one call before the stream starts.
+        // Counted before the first byte: once the file streams, a refusal could only cut it off.
         const day = new Date().toISOString().slice(0, 10);
         return reply
           .header('content-disposition', `attachment; filename="${c.table}-${day}.xlsx"`)
