@@ -44,6 +44,8 @@ export function fillMarketsSqlite(file: string, rows: number): void {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
+  // The markets' indexes take keys in no order: kept in memory, each insert does not read them back from disk.
+  db.pragma('cache_size = -1048576');
   const add = db.prepare(
     `insert into markets (stm_name, stm_region, stm_district, stm_latitude, stm_longitude, created_at)
      values (?, ?, ?, ?, ?, ?)`,
