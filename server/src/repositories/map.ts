@@ -26,11 +26,16 @@ export interface GridCell {
   id: number | string;
 }
 
-/** A coordinate column as a number; text that is no number is left out (coordinates are checked when stored). */
+/**
+ * A coordinate column as a number. Uploads and imports keep only numeric text, so a cast suffices; on PostgreSQL,
+ * where a cast can fail, text long enough or with an exponent to leave a double's range is left off the map instead
+ * (checked with strpos: a pattern match on every row costs as much as the grouping).
+ */
 function coordinate(dialect: DialectName, column: string): RawBuilder<number> {
   const c = sql.ref(`r.${column}`);
   if (dialect === 'postgres') {
-    return sql<number>`case when ${c} ~ '^\\s*[-+]?(\\d+\\.?\\d*|\\.\\d+)([eE][-+]?\\d+)?\\s*$' then cast(${c} as double precision) end`;
+    return sql<number>`case when length(${c}) < 40 and strpos(${c}, 'e') = 0 and strpos(${c}, 'E') = 0
+      then cast(nullif(trim(${c}), '') as double precision) end`;
   }
   return sql<number>`case when trim(${c}) <> '' then cast(${c} as real) end`;
 }

@@ -20,8 +20,10 @@ const PLACES: [string, string | null, string | null, string][] = [
   ['South pole', '-90', '-180', 'Pwani'],
   ['No latitude', null, '39.1', 'Pwani'],
   ['Blank position', '', '', 'Pwani'],
+  // Past a double's range: left off, and the query does not fail on it.
+  ['Off the scale', '1e999', '1', 'Pwani'],
 ];
-const POSITIONED = PLACES.filter(([, lat]) => lat !== null && lat !== '').length;
+const POSITIONED = PLACES.filter(([, lat]) => lat !== null && lat !== '' && Math.abs(Number(lat)) <= 90).length;
 
 describe.each(dialects)('console map on $name', (dialect) => {
   let t: TestApp;
