@@ -1,6 +1,10 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type * as ExcelExport from '../../../src/console/excel-export.ts';
+import { recordsWorkbook } from '../../../src/console/excel-export.ts';
+import { CONSOLE_COLUMNS } from '../../../src/model/record-columns.ts';
+import { parseFilter } from '../../../src/model/record-query.ts';
+import type * as ConsoleRecords from '../../../src/repositories/console-records.ts';
 import { dialects, type TestApp } from '../../helpers/app.ts';
 import { type FarmersFixture, farmersConsoleApp } from '../../helpers/console-fixture.ts';
 import { getJson } from '../../helpers/console-records.ts';
@@ -10,6 +14,20 @@ vi.mock('../../../src/console/excel-export.ts', async (original) => ({
   ...(await original<typeof ExcelExport>()),
   MAX_EXCEL_RECORDS: 5,
 }));
+
+// Notes how much of the file had gone out each time the export read its next batch of records.
+const sentAtRead: number[] = [];
+const sent = { bytes: 0 };
+vi.mock('../../../src/repositories/console-records.ts', async (original) => {
+  const real = await original<typeof ConsoleRecords>();
+  return {
+    ...real,
+    filteredRecordsAfter: (...args: Parameters<typeof real.filteredRecordsAfter>) => {
+      sentAtRead.push(sent.bytes);
+      return real.filteredRecordsAfter(...args);
+    },
+  };
+});
 
 async function sheetOf(bytes: Buffer): Promise<ExcelJS.Worksheet> {
   const workbook = new ExcelJS.Workbook();
@@ -71,5 +89,28 @@ describe.each(dialects)('console Excel export on $name', (dialect) => {
     const agent = await getJson(t.app, '/api/console/export/farmer.xlsx', { cookie: '' });
     expect(agent.statusCode).toBe(401);
     expect((await getJson(t.app, '/api/console/export/cow.xlsx', session)).statusCode).toBe(404);
+  });
+
+  it('sends the file while it reads the records, rather than holding the sheet until the end', async () => {
+    const many = Array.from({ length: 2500 }, (_, i) => ({
+      sf_first_name: `Farmer ${i}`,
+      sf_phone1: `07${String(i).padStart(8, '0')}`,
+      sf_region: 'Tanga',
+      agent_id: fixture.asha.id,
+      created_at: '2026-12-21T10:00:00.000Z',
+    }));
+    await t.app.db.insertInto('farmers').values(many).execute();
+    sentAtRead.length = 0;
+    sent.bytes = 0;
+    const file = recordsWorkbook(t.app.db, t.app.dialect, CONSOLE_COLUMNS.farmer, parseFilter({ region: 'Tanga' }));
+    const chunks: Buffer[] = [];
+    for await (const chunk of file) {
+      chunks.push(chunk as Buffer);
+      sent.bytes += (chunk as Buffer).length;
+    }
+    // Five batches of 500, then the read that finds no more: most of the file was out before that last read.
+    expect(sentAtRead).toHaveLength(6);
+    expect(sentAtRead.at(-1)!).toBeGreaterThan(sent.bytes / 2);
+    expect((await sheetOf(Buffer.concat(chunks))).rowCount).toBe(1 + 2500);
   });
 });
