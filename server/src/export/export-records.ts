@@ -54,7 +54,16 @@ function writeText(out: Writable, text: string): Promise<void> {
   });
 }
 
-async function writeCsv(db: Db, kind: RecordKind, out: Writable, options: ExportOptions): Promise<ExportResult> {
+/**
+ * The export's table: its header row first, then its records a batch at a time, each row the cells of one record.
+ * The CSV and the Excel file both write these rows, so they always carry the same columns. Counts into `result`.
+ */
+export async function* exportedRows(
+  db: Db,
+  kind: RecordKind,
+  options: ExportOptions,
+  result: ExportResult = { records: 0, photos: 0 },
+): AsyncGenerator<(string | null)[][]> {
   const { idColumn } = kind;
   const columns = kind.fields.map((field) => field.key);
   const photoColumn = kind.fields.find((field) => field.type === 'photo')?.key;
@@ -64,12 +73,10 @@ async function writeCsv(db: Db, kind: RecordKind, out: Writable, options: Export
 
   const extra = options.extraColumns ?? [];
   const readAfter = options.readAfter ?? ((after, limit) => recordsAfter(db, kind, after, since, limit));
-  const header = [idColumn, ...columns, 'agent_email', 'agent_name', 'registered_at_utc', ...extra.map((c) => c.name)];
-  await writeText(out, UTF8_BOM + csvLine(header));
-  const result: ExportResult = { records: 0, photos: 0 };
+  yield [[idColumn, ...columns, 'agent_email', 'agent_name', 'registered_at_utc', ...extra.map((c) => c.name)]];
   for (let after = 0; ;) {
     const rows = await readAfter(after, PAGE_SIZE);
-    if (rows.length === 0) return result;
+    if (rows.length === 0) return;
     const ids = rows.map((row) => Number(row[idColumn]));
     const photos = new Map<number, PhotoSummary>();
     if (photoColumn) {
@@ -77,7 +84,7 @@ async function writeCsv(db: Db, kind: RecordKind, out: Writable, options: Export
       for (const photo of (await photoSummaries(db, kind.name, ids)).reverse()) photos.set(photo.record_id, photo);
     }
 
-    let text = '';
+    const batch: (string | null)[][] = [];
     for (const [index, row] of rows.entries()) {
       const id = ids[index]!;
       const photo = photos.get(id);
@@ -94,12 +101,22 @@ async function writeCsv(db: Db, kind: RecordKind, out: Writable, options: Export
         column === photoColumn ? photoName : ((row[column] as string | null) ?? null),
       );
       const own = [String(id), ...values, agent?.email ?? null, agent?.name ?? null, registeredAt(row.created_at)];
-      text += csvLine([...own, ...extra.map((column) => column.value(row))]);
+      batch.push([...own, ...extra.map((column) => column.value(row))]);
     }
-    await writeText(out, text);
+    yield batch;
     result.records += rows.length;
     after = ids[ids.length - 1]!;
   }
+}
+
+async function writeCsv(db: Db, kind: RecordKind, out: Writable, options: ExportOptions): Promise<ExportResult> {
+  const result: ExportResult = { records: 0, photos: 0 };
+  let first = true;
+  for await (const batch of exportedRows(db, kind, options, result)) {
+    await writeText(out, (first ? UTF8_BOM : '') + batch.map(csvLine).join(''));
+    first = false;
+  }
+  return result;
 }
 
 /** Writes every record of the kind as CSV, each with its agent and time, and its photo's file name. */
