@@ -2,12 +2,15 @@ import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
 import { openDatabase, type Db } from '../db/connect.ts';
 import type { DialectName } from '../db/dialect.ts';
+import { readerPool } from '../db/reader-pool.ts';
 import { RecordWriter } from '../records/record-writer.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     dialect: DialectName;
+    /** For the console's long reads: on SQLite they run on threads of their own, away from the event loop. */
+    readDb: Db;
     /** Writes registrations on a thread of their own. */
     recordWriter: RecordWriter;
   }
@@ -20,10 +23,13 @@ export default fp<{ config: Config }>(
     );
     app.decorate('db', db);
     app.decorate('dialect', dialect);
+    const readDb = readerPool(db, dialect, config.sqliteFile);
+    app.decorate('readDb', readDb);
     const recordWriter = new RecordWriter(config);
     app.decorate('recordWriter', recordWriter);
     app.addHook('onClose', async () => {
       await recordWriter.close();
+      if (readDb !== db) await readDb.destroy();
       await db.destroy();
     });
   },
