@@ -1,4 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HEAVY_MESSAGES } from '../../console/console-limits.ts';
+import { withinLimit } from '../../console/running-limits.ts';
 import { importMarkets, MarketFileError } from '../../markets/import.ts';
 import { consoleUser } from '../../plugins/console-auth.ts';
 import { recordAudit } from '../../repositories/audit.ts';
@@ -9,15 +11,18 @@ import { consoleMarketListSchema, marketImportSchema } from '../../schemas/conso
 const CSV_TYPES = ['text/csv', 'application/csv', 'text/plain', 'application/vnd.ms-excel'];
 
 const marketRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const longRead = withinLimit(app.consoleLimits.heavy, HEAVY_MESSAGES);
   app.addContentTypeParser(CSV_TYPES, { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
-  app.get('/markets', { schema: consoleMarketListSchema, onRequest: app.requireRole('supervisor') }, async () => ({
-    markets: await listMarketsForConsole(app.db),
-  }));
+  app.get(
+    '/markets',
+    { schema: consoleMarketListSchema, onRequest: app.requireRole('supervisor'), preHandler: longRead },
+    async () => ({ markets: await listMarketsForConsole(app.readDb) }),
+  );
 
   app.post(
     '/markets/import',
-    { schema: marketImportSchema, onRequest: app.requireRole('admin') },
+    { schema: marketImportSchema, onRequest: app.requireRole('admin'), preHandler: longRead },
     async (request, reply) => {
       const csv = request.body;
       if (typeof csv !== 'string') return reply.code(400).send({ message: 'Send the markets file as text/csv.' });

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { columnsOf, NO_SUCH_KIND, NO_SUCH_RECORD, recordId } from '../../console/route-params.ts';
+import { HEAVY_MESSAGES } from '../../console/console-limits.ts';
 import { parseFilter, parseOrder, parsePage } from '../../console/record-query.ts';
+import { withinLimit } from '../../console/running-limits.ts';
 import { toRecordDetail, toRecordRow } from '../../console/record-views.ts';
 import { recordThumbnail } from '../../console/thumbnails.ts';
 import { photoMediaType } from '../../export/photo-files.ts';
@@ -15,14 +17,16 @@ const IMAGE_HEADERS = { 'cache-control': 'private, max-age=86400', 'x-content-ty
 const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.requireRole('supervisor'));
 
-  app.get('/records/:kind', { schema: recordListSchema }, async (request, reply) => {
+  const longRead = withinLimit(app.consoleLimits.heavy, HEAVY_MESSAGES);
+
+  app.get('/records/:kind', { schema: recordListSchema, preHandler: longRead }, async (request, reply) => {
     const c = columnsOf(request.params.kind);
     if (!c) return reply.code(404).send({ message: NO_SUCH_KIND });
     const filter = parseFilter(request.query);
     const order = parseOrder(request.query);
     const page = parsePage(request.query);
-    const rows = await listRecords(app.db, app.dialect, c, filter, order, page);
-    const total = await countRecords(app.db, app.dialect, c, filter);
+    const rows = await listRecords(app.readDb, app.dialect, c, filter, order, page);
+    const total = await countRecords(app.readDb, app.dialect, c, filter);
     return { total, page: page.page, size: page.size, rows: rows.map((row) => toRecordRow(c, row)) };
   });
 
