@@ -38,6 +38,11 @@ export const PAGE_SIZE = 50;
 export const MAX_PAGE_SIZE = 200;
 /** Far past any list, and small enough that its offset stays a number both databases take. */
 export const MAX_PAGE = 10_000_000;
+/**
+ * How deep a records list pages: both databases read and drop every row before an offset, so a page far down a big
+ * list is a long read for one screen. A filter or the reverse sort reaches those records instead.
+ */
+export const MAX_OFFSET = 10_000;
 const MAX_TEXT = 200;
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -104,5 +109,11 @@ export function parsePage(query: ListQuery): RecordPage {
   const page = query.page ? wholeNumber('page', query.page, MAX_PAGE) : 0;
   const size = query.size ? wholeNumber('size', query.size, MAX_PAGE_SIZE) : PAGE_SIZE;
   if (size === 0) throw new BadRequest(`size must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
+  if (page * size >= MAX_OFFSET) {
+    throw new BadRequest(
+      `page ${page} starts past the first ${MAX_OFFSET.toLocaleString('en')} records of the list: ` +
+        'narrow the list with a filter (agent, place, days, review or search), or reverse the sort to see its end',
+    );
+  }
   return { page, size };
 }
