@@ -46,3 +46,40 @@ export async function photoBytes(db: Db, photoId: number): Promise<Buffer> {
   const row = await db.selectFrom('photos').select('bytes').where('id', '=', photoId).executeTakeFirstOrThrow();
   return Buffer.from(row.bytes);
 }
+
+export interface PhotoSize {
+  id: number;
+  record_id: number;
+  size: number;
+}
+
+/** The photos of the records with their sizes, read without their bytes. */
+export async function photoSizes(db: Db, kind: string, recordIds: number[]): Promise<PhotoSize[]> {
+  if (recordIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('photos')
+    .select(['id', 'record_id', sql<number | string>`length(bytes)`.as('size')])
+    .where('kind', '=', kind)
+    .where('record_id', 'in', recordIds)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({ ...row, size: Number(row.size) }));
+}
+
+export interface StoredPhoto {
+  id: number;
+  media_type: string | null;
+  bytes: Buffer;
+}
+
+/** The photos of the ids with their bytes, in id order. */
+export async function photosWithBytes(db: Db, photoIds: number[]): Promise<StoredPhoto[]> {
+  if (photoIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('photos')
+    .select(['id', 'media_type', 'bytes'])
+    .where('id', 'in', photoIds)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({ ...row, bytes: Buffer.from(row.bytes) }));
+}
