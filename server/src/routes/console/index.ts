@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../../config.ts';
-import { consoleLimits, type ConsoleLimits } from '../../console/console-limits.ts';
 import agentRoutes from './agents.ts';
 import auditRoutes from './audit.ts';
 import exportRoutes from './export.ts';
@@ -11,19 +10,11 @@ import reviewRoutes from './review.ts';
 import sessionRoutes from './session.ts';
 import settingsRoutes from './settings.ts';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** How many exports and long reads run at once, counted for the console's routes of this app. */
-    consoleLimits: ConsoleLimits;
-  }
-}
-
 /** The console's API under /api/console; each area in a file of its own, each route guarded by its role. */
 const consoleRoutes: FastifyPluginAsync<{ config: Config }> = async (app, { config }) => {
-  app.decorate('consoleLimits', consoleLimits());
   await app.register(sessionRoutes, { config });
   await app.register(agentRoutes);
-  await app.register(marketRoutes);
+  await app.register(marketRoutes, { config });
   await app.register(settingsRoutes, { config });
   await app.register(auditRoutes);
   await app.register(overviewRoutes);
