@@ -1,7 +1,9 @@
 import type { Config } from '../config.ts';
-import { connectDatabase, type Db } from '../db/connect.ts';
+import type { NewMarket } from '../db/schema.ts';
+import { connectDatabase, type Db, type OpenDatabase } from '../db/connect.ts';
 import { recordAudit } from '../repositories/audit.ts';
-import { importMarkets, MarketFileError, type ImportResult } from './import.ts';
+import { deleteMarkets, insertMarkets } from '../repositories/markets.ts';
+import { MarketFileError, readMarkets, type ImportResult } from './import.ts';
 
 export type DatabaseSettings = Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>;
 
@@ -14,37 +16,73 @@ export interface ImportTask {
 /** An error's class does not cross to the server's thread: a wrong file comes back as its message. */
 export type ImportOutcome = { result: ImportResult } | { wrongFile: string };
 
-const connections = new Map<string, Db>();
+/**
+ * Markets stored per SQLite transaction. SQLite has one writer, and storing a big file's markets with their search
+ * index takes seconds: held that long, the write lock would fail the phones' registrations waiting behind it.
+ */
+const SQLITE_CHUNK = 1000;
 
-function connectionFor(settings: DatabaseSettings): Db {
+const connections = new Map<string, OpenDatabase>();
+
+function connectionFor(settings: DatabaseSettings): OpenDatabase {
   const key = settings.databaseUrl ?? settings.sqliteFile;
-  let db = connections.get(key);
-  if (db === undefined) {
-    db = connectDatabase(settings).db;
-    connections.set(key, db);
+  let open = connections.get(key);
+  if (open === undefined) {
+    open = connectDatabase(settings);
+    connections.set(key, open);
   }
-  return db;
+  return open;
 }
 
-/** The console's market import: the same rules as the command line's, the log entry and the markets together. */
-export default async function importOnThread({ settings, csv, actorId }: ImportTask): Promise<ImportOutcome> {
+function auditEntry(actorId: number, { imported, ignoredColumns }: ImportResult) {
+  const ignored = ignoredColumns.length ? `; ignored columns ${ignoredColumns.join(', ')}` : '';
+  return { actorId, action: 'markets.import', target: 'markets', detail: `${imported} imported${ignored}` };
+}
+
+/**
+ * On SQLite, the markets go in a chunk per transaction, `finish` with the last; should one fail, those already
+ * stored are taken back, so a failed import still leaves nothing behind.
+ */
+async function storeInChunks(db: Db, markets: NewMarket[], finish: (trx: Db) => Promise<void>): Promise<void> {
+  const stored: number[] = [];
   try {
-    const result = await connectionFor(settings)
-      .transaction()
-      .execute(async (trx) => {
-        const imported = await importMarkets(trx, csv);
-        const ignored = imported.ignoredColumns.length ? `; ignored columns ${imported.ignoredColumns.join(', ')}` : '';
-        await recordAudit(trx, {
-          actorId,
-          action: 'markets.import',
-          target: 'markets',
-          detail: `${imported.imported} imported${ignored}`,
-        });
-        return imported;
+    let start = 0;
+    do {
+      const chunk = markets.slice(start, start + SQLITE_CHUNK);
+      start += SQLITE_CHUNK;
+      const last = start >= markets.length;
+      await db.transaction().execute(async (trx) => {
+        stored.push(...(await insertMarkets(trx, chunk)));
+        if (last) await finish(trx);
       });
-    return { result };
+    } while (start < markets.length);
+  } catch (error) {
+    await deleteMarkets(db, stored);
+    throw error;
+  }
+}
+
+/** The console's market import: the same rules as the command line's, and its entry in the log. */
+export default async function importOnThread({ settings, csv, actorId }: ImportTask): Promise<ImportOutcome> {
+  const { db, dialect } = connectionFor(settings);
+  let read: ReturnType<typeof readMarkets>;
+  try {
+    // Read and checked before anything is stored, so a wrong row refuses the file as a whole.
+    read = readMarkets(csv);
   } catch (error) {
     if (error instanceof MarketFileError) return { wrongFile: error.message };
     throw error;
   }
+  const result: ImportResult = { imported: read.markets.length, ignoredColumns: read.ignoredColumns };
+  const finish = (trx: Db) => recordAudit(trx, auditEntry(actorId, result));
+  if (dialect === 'postgres') {
+    // PostgreSQL's writers do not wait for each other: one transaction keeps all or nothing even through a crash.
+    await db.transaction().execute(async (trx) => {
+      await insertMarkets(trx, read.markets);
+      await finish(trx);
+    });
+  } else {
+    await storeInChunks(db, read.markets, finish);
+  }
+  return { result };
 }

@@ -196,4 +196,24 @@ describe.each(dialects)('long console requests on $name', (dialect) => {
     expect(readAhead).toBeGreaterThan(0);
     expect(readAhead).toBeLessThanOrEqual(16);
   });
+
+  it('imports a file of many markets whole, on its own thread, with one entry in the log', async () => {
+    const admin = await addAccount(t.app, 'admin@example.org', 'admin');
+    const rows = Array.from({ length: 2500 }, (_, i) => `Soko ${i},Pwani,Kibaha`);
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/console/markets/import',
+      headers: { ...admin.headers, 'x-zanvoro-console': '1', 'content-type': 'text/csv' },
+      payload: ['stm_name,stm_region,stm_district', ...rows].join('\n'),
+    });
+    expect([reply.statusCode, reply.json()]).toEqual([200, { imported: 2500, ignoredColumns: [] }]);
+    const names = await t.app.db.selectFrom('markets').select('stm_name').where('stm_region', '=', 'Pwani').execute();
+    expect(new Set(names.map((row) => row.stm_name))).toEqual(new Set(rows.map((row) => row.split(',')[0])));
+    const log = await t.app.db
+      .selectFrom('audit_log')
+      .select('detail')
+      .where('action', '=', 'markets.import')
+      .execute();
+    expect(log).toEqual([{ detail: '2500 imported' }]);
+  });
 });
