@@ -20,7 +20,12 @@ export type ImportOutcome = { result: ImportResult } | { wrongFile: string };
  * Markets stored per SQLite transaction. SQLite has one writer, and storing a big file's markets with their search
  * index takes seconds: held that long, the write lock would fail the phones' registrations waiting behind it.
  */
-const SQLITE_CHUNK = 1000;
+const SQLITE_CHUNK = 500;
+/**
+ * The pause after each chunk. A writer kept waiting by the lock tries again after sleeps that grow to tens of
+ * milliseconds; taking the lock again at once would let it in only by chance.
+ */
+const PAUSE_MS = 30;
 
 const connections = new Map<string, OpenDatabase>();
 
@@ -55,6 +60,7 @@ async function storeInChunks(db: Db, markets: NewMarket[], finish: (trx: Db) => 
         stored.push(...(await insertMarkets(trx, chunk)));
         if (last) await finish(trx);
       });
+      if (!last) await new Promise((pause) => setTimeout(pause, PAUSE_MS));
     } while (start < markets.length);
   } catch (error) {
     await deleteMarkets(db, stored);
