@@ -31,8 +31,7 @@ function bindable(value: unknown): unknown {
     : value;
 }
 
-/** Runs one read on this thread's connection and answers its rows. */
-export default function read({ file, sql, parameters }: ReadTask): unknown[] {
+function run({ file, sql, parameters }: ReadTask): unknown[] {
   const key = file + '\0' + sql;
   let statement = statements.get(key);
   if (statement === undefined) {
@@ -41,4 +40,14 @@ export default function read({ file, sql, parameters }: ReadTask): unknown[] {
   }
   if (!statement.reader) throw new Error('The reader pool only reads; writes go through the record writer');
   return statement.all(parameters.map(bindable));
+}
+
+/** Runs one read on this thread's connection and answers its rows. */
+export default function read(task: ReadTask): unknown[] {
+  try {
+    return run(task);
+  } catch (error) {
+    // The driver's own error class reaches the server's thread without its message; a plain Error keeps it.
+    throw new Error(error instanceof Error ? error.message : String(error));
+  }
 }
