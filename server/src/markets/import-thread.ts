@@ -69,7 +69,16 @@ async function storeInChunks(db: Db, markets: NewMarket[], finish: (trx: Db) => 
 }
 
 /** The console's market import: the same rules as the command line's, and its entry in the log. */
-export default async function importOnThread({ settings, csv, actorId }: ImportTask): Promise<ImportOutcome> {
+export default async function importOnThread(task: ImportTask): Promise<ImportOutcome> {
+  try {
+    return await importMarketsFile(task);
+  } catch (error) {
+    // A driver's own error class reaches the server's thread without its message; a plain Error keeps it for the log.
+    throw new Error(error instanceof Error ? error.message : String(error));
+  }
+}
+
+async function importMarketsFile({ settings, csv, actorId }: ImportTask): Promise<ImportOutcome> {
   const { db, dialect } = connectionFor(settings);
   let read: ReturnType<typeof readMarkets>;
   try {
