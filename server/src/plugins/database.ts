@@ -23,13 +23,13 @@ export default fp<{ config: Config }>(
     );
     app.decorate('db', db);
     app.decorate('dialect', dialect);
-    const readDb = readerPool(db, dialect, config.sqliteFile);
+    const readDb = readerPool(config, dialect, (error) => app.log.warn({ err: error }, 'database connection lost'));
     app.decorate('readDb', readDb);
     const recordWriter = new RecordWriter(config);
     app.decorate('recordWriter', recordWriter);
     app.addHook('onClose', async () => {
       await recordWriter.close();
-      if (readDb !== db) await readDb.destroy();
+      await readDb.destroy();
       await db.destroy();
     });
   },
