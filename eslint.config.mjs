@@ -47,6 +47,19 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'off',
       '@angular-eslint/prefer-standalone': 'error',
       '@angular-eslint/prefer-inject': 'error',
+      // The server's schemas are read for their types; a value import would put the server's code in the bundle.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@zanvoro/wire/*'],
+              allowTypeImports: true,
+              message: "Import the server's reply types with `import type`.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

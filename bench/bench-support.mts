@@ -1,15 +1,15 @@
-// What the benchmarks share: free ports, child processes that start and stop, a throwaway PostgreSQL database, and
-// for the browser ones a built app, a fresh server with one agent, Chromium, and a signed-in page.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+// What the benchmarks share beyond test-support/ (free ports, processes that start and stop, statistics): a
+// throwaway PostgreSQL database, and for the browser ones a built app, a fresh server with one agent, Chromium, and
+// a signed-in page.
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, type Page, chromium } from '@playwright/test';
 import pg from 'pg';
+import { type ZanvoroServer, addAccountsWithCli, startZanvoroServer } from '../test-support/zanvoro-server.ts';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
 export const agent = { email: 'bench@example.org', name: 'Bench Agent', password: 'bench-light-link' };
 
 /**
@@ -33,39 +33,6 @@ export function buildDevApp(scratch: string, defines: Record<string, string> = {
   );
   if (built.status !== 0) throw new Error('build failed');
   return join(out, 'browser');
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-/** Resolves once url answers below 500; fails when child exits first or a minute passes. */
-export async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  for (const deadline = Date.now() + 60_000; ;) {
-    if (child.exitCode !== null) throw new Error(`${url} exited early`);
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`${url} did not start`);
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
-}
-
-export async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((done) => child.once('exit', done));
-  child.kill('SIGTERM');
-  await exited;
 }
 
 export interface ScratchDatabase {
@@ -93,43 +60,11 @@ export async function freshPostgres(adminUrl: string): Promise<ScratchDatabase> 
   };
 }
 
-export interface BenchServer {
-  url: string;
-  port: number;
-  stop(): void;
-}
-
 /** The real server on a fresh data folder, serving appDir, with the bench agent. */
-export async function startServer(appDir: string, dataDir: string): Promise<BenchServer> {
-  const port = await freePort();
-  const env = {
-    ...process.env,
-    DATABASE_URL: '',
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    ZANVORO_DATA: dataDir,
-    ZANVORO_APP_DIR: appDir,
-    ZANVORO_LOG_LEVEL: 'warn',
-  };
-  const add = ['add', '--email', agent.email, '--name', agent.name, '--password', agent.password];
-  const added = spawnSync(tsx, [join(root, 'server/src/cli/agent.ts'), ...add], { env, cwd: root, encoding: 'utf8' });
-  if (added.status !== 0) throw new Error(added.stderr || added.stdout);
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
-    env,
-    cwd: root,
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (const deadline = Date.now() + 30_000; ;) {
-    try {
-      if ((await fetch(url + '/health')).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('server did not start');
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
-  return { url, port, stop: () => child.kill('SIGTERM') };
+export async function startServer(appDir: string, dataDir: string): Promise<ZanvoroServer> {
+  const settings = { ZANVORO_DATA: dataDir, ZANVORO_APP_DIR: appDir, ZANVORO_LOG_LEVEL: 'warn' };
+  addAccountsWithCli(settings, [agent]);
+  return startZanvoroServer(settings, { output: 'stderr' });
 }
 
 /** Chromium on a profile folder of its own, as on a phone. */

@@ -7,18 +7,19 @@
 //
 //   npm run bench -- console-load       (ROWS=1000000 AGENTS=100 QUIET_SECONDS=10 LOAD_SECONDS=30,
 //                                        DATABASE_URL=postgres://... for PostgreSQL too, ONLY=sqlite or ONLY=postgres)
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Pool } from 'undici';
 import { hashPassword } from '../server/src/auth/passwords.ts';
-import { openDatabase } from '../server/src/db/connect.ts';
+import { openDatabase } from '../server/src/db/connection/connect.ts';
 import type { DialectName } from '../server/src/db/dialect.ts';
 import { insertAgent } from '../server/src/repositories/agents.ts';
-import type { Role } from '../server/src/auth/roles.ts';
+import type { Role } from '../server/src/rules/roles.ts';
+import { percentile } from '../test-support/statistics.ts';
+import { type ZanvoroServer, startZanvoroServer } from '../test-support/zanvoro-server.ts';
 import { fillPostgres, fillSqlite } from './console-fill.mts';
-import { type ScratchDatabase, freePort, freshPostgres, root, stop, waitFor } from './bench-support.mts';
+import { type ScratchDatabase, freshPostgres } from './bench-support.mts';
 
 const ROWS = Number(process.env['ROWS'] ?? 1_000_000);
 const AGENTS = Number(process.env['AGENTS'] ?? 100);
@@ -29,7 +30,7 @@ const GOAL_RATIO = 1.5;
 const PASSWORD = 'bench-console-load';
 
 const scratch = mkdtempSync(join(tmpdir(), 'zanvoro-console-load-'));
-const children: ChildProcess[] = [];
+const servers: ZanvoroServer[] = [];
 
 interface Heavy {
   label: string;
@@ -64,11 +65,6 @@ function marketFile(): string {
   return lines.join('\n');
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-}
-
 async function addAccounts(config: { dataDir: string; sqliteFile: string; databaseUrl: string | undefined }) {
   const { db } = await openDatabase(config);
   const passwordHash = await hashPassword(PASSWORD);
@@ -82,29 +78,16 @@ async function addAccounts(config: { dataDir: string; sqliteFile: string; databa
   }
 }
 
-async function startServer(label: string, env: Record<string, string>) {
-  const port = await freePort();
+async function startServer(label: string, env: Record<string, string>): Promise<ZanvoroServer> {
   const appDir = join(scratch, `${label}-app`);
   mkdirSync(appDir, { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>bench</title>');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
-    env: {
-      ...process.env,
-      DATABASE_URL: undefined,
-      ...env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ZANVORO_APP_DIR: appDir,
-      ZANVORO_LOG_LEVEL: 'warn',
-      ZANVORO_LOGIN_LIMIT: '1000',
-    },
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  children.push(child);
-  const url = `http://127.0.0.1:${port}`;
-  await waitFor(url + '/health', child);
-  return { url, child };
+  const server = await startZanvoroServer(
+    { ...env, ZANVORO_APP_DIR: appDir, ZANVORO_LOG_LEVEL: 'warn', ZANVORO_LOGIN_LIMIT: '1000' },
+    { output: 'stderr' },
+  );
+  servers.push(server);
+  return server;
 }
 
 async function consoleCookie(url: string, email: string): Promise<string> {
@@ -219,10 +202,10 @@ function consoleLoad(url: string, cookies: string[], markets: string) {
 
 function report(label: string, name: string, quiet: number[], loaded: number[]) {
   const [q50, q99, l50, l99] = [
-    percentile(quiet, 50),
-    percentile(quiet, 99),
-    percentile(loaded, 50),
-    percentile(loaded, 99),
+    percentile(quiet, 0.5),
+    percentile(quiet, 0.99),
+    percentile(loaded, 0.5),
+    percentile(loaded, 0.99),
   ];
   const ratio = l99 / q99;
   const met = ratio <= GOAL_RATIO && l99 < GOAL_MS;
@@ -261,11 +244,11 @@ async function benchDialect(label: DialectName, databaseUrl: string | undefined,
       const statuses = [...heavy.counts[index]!].map(([status, n]) => `${n}x ${status}`).join(', ');
       const times = heavy.durations[index]!;
       console.log(
-        `  ${label}:   beside it ${name.padEnd(24)} ${statuses.padEnd(16)} median ${percentile(times, 50).toFixed(0).padStart(6)} ms`,
+        `  ${label}:   beside it ${name.padEnd(24)} ${statuses.padEnd(16)} median ${percentile(times, 0.5).toFixed(0).padStart(6)} ms`,
       );
     }
   } finally {
-    await stop(server.child);
+    await server.stop();
   }
 }
 
@@ -283,7 +266,7 @@ try {
     console.log('  (PostgreSQL skipped: set DATABASE_URL to include it)');
   }
 } finally {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const { child } of servers) if (child.exitCode === null) child.kill('SIGKILL');
   await postgres?.drop();
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -8,7 +8,7 @@
 //
 //   npx tsx bench/console-records.bench.mts     (ROWS=1000000 AGENTS=100 RUNS=200, DATABASE_URL=postgres://... for
 //                                                PostgreSQL too, ONLY=sqlite or ONLY=postgres for one of them)
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,14 +17,18 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { Pool } from 'undici';
 import { hashPassword } from '../server/src/auth/passwords.ts';
-import { CONSOLE_COLUMNS } from '../server/src/console/record-columns.ts';
-import { parseFilter, parseOrder, parsePage, type ListQuery } from '../server/src/console/record-query.ts';
-import { openDatabase } from '../server/src/db/connect.ts';
+import { CONSOLE_COLUMNS } from '../server/src/model/record-columns.ts';
+import { parseFilter, parseOrder, parsePage, type ListQuery } from '../server/src/model/record-query.ts';
+import { openDatabase } from '../server/src/db/connection/connect.ts';
 import type { DialectName } from '../server/src/db/dialect.ts';
 import { countQuery, pageQuery } from '../server/src/repositories/console-records.ts';
 import { insertAgent } from '../server/src/repositories/agents.ts';
 import { fillPostgres, fillSqlite } from './console-fill.mts';
-import { type ScratchDatabase, freePort, freshPostgres, root, stop, waitFor } from './bench-support.mts';
+import { freePort } from '../test-support/free-port.ts';
+import { startNodeProcess } from '../test-support/node-process.ts';
+import { median } from '../test-support/statistics.ts';
+import { startZanvoroServer } from '../test-support/zanvoro-server.ts';
+import { type ScratchDatabase, freshPostgres, root } from './bench-support.mts';
 
 const ROWS = Number(process.env['ROWS'] ?? 1_000_000);
 const AGENTS = Number(process.env['AGENTS'] ?? 100);
@@ -34,16 +38,6 @@ const MEMORY_GOAL_MB = 300;
 const scratch = mkdtempSync(join(tmpdir(), 'zanvoro-console-bench-'));
 const children: ChildProcess[] = [];
 const supervisor = { email: 'supervisor@example.org', password: 'bench-console-1m' };
-
-function spawnNode(args: string[], env: Record<string, string>) {
-  const child = spawn(process.execPath, args, {
-    env: { ...process.env, DATABASE_URL: undefined, ...env },
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  children.push(child);
-  return child;
-}
 
 /** Resident memory of a process in MB, from /proc. */
 function rssMb(pid: number): number {
@@ -112,8 +106,6 @@ function compiled(dialect: DialectName, db: Kysely<never>, query: ListQuery) {
   };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 async function timed(step: () => Promise<void>) {
   const at = performance.now();
   await step();
@@ -121,28 +113,22 @@ async function timed(step: () => Promise<void>) {
 }
 
 async function startServer(label: string, env: Record<string, string>) {
-  const port = await freePort();
   const appDir = join(scratch, `${label}-app`);
   mkdirSync(appDir, { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>bench</title>');
-  const child = spawnNode(['--import', 'tsx', join(root, 'server/src/server.ts')], {
-    ...env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    ZANVORO_APP_DIR: appDir,
-    ZANVORO_LOG_LEVEL: 'warn',
-    ZANVORO_LOGIN_LIMIT: '1000',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  await waitFor(url + '/health', child);
-  const signIn = await fetch(url + '/api/console/session', {
+  const server = await startZanvoroServer(
+    { ...env, ZANVORO_APP_DIR: appDir, ZANVORO_LOG_LEVEL: 'warn', ZANVORO_LOGIN_LIMIT: '1000' },
+    { output: 'stderr' },
+  );
+  children.push(server.child);
+  const signIn = await fetch(server.url + '/api/console/session', {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-zanvoro-console': '1' },
     body: JSON.stringify(supervisor),
   });
   const cookie = signIn.headers.get('set-cookie')?.split(';')[0];
   if (signIn.status !== 200 || !cookie) throw new Error(`${label}: sign-in ${signIn.status} ${await signIn.text()}`);
-  return { url, child, cookie };
+  return { ...server, cookie };
 }
 
 async function pagesBench(
@@ -155,13 +141,22 @@ async function pagesBench(
 ) {
   const list = scenarios(agentId);
   const port = await freePort();
-  const bare = spawnNode(['--input-type=module', '-e', BARE_ROUTE], {
-    ...bareEnv,
-    PORT: String(port),
-    SCENARIOS: JSON.stringify(list.map((s) => compiled(dialect, db, s.query))),
-  });
   const bareUrl = `http://127.0.0.1:${port}`;
-  await waitFor(bareUrl + '/', bare);
+  const bare = await startNodeProcess({
+    args: ['--input-type=module', '-e', BARE_ROUTE],
+    env: {
+      ...process.env,
+      DATABASE_URL: undefined,
+      ...bareEnv,
+      PORT: String(port),
+      SCENARIOS: JSON.stringify(list.map((s) => compiled(dialect, db, s.query))),
+    },
+    cwd: root,
+    readyUrl: bareUrl + '/',
+    startMs: 60_000,
+    output: 'stderr',
+  });
+  children.push(bare.child);
   const barePool = new Pool(bareUrl, { connections: 1 });
   const pool = new Pool(server.url, { connections: 1 });
   const headers = { cookie: server.cookie };
@@ -202,7 +197,7 @@ async function pagesBench(
   } finally {
     await pool.close();
     await barePool.close();
-    await stop(bare);
+    await bare.stop();
   }
   return ratios;
 }
@@ -240,13 +235,14 @@ async function exportBench(label: string, server: { url: string; cookie: string;
   clearInterval(sampler);
   await pool.close();
   const sorted = [...perSecond].sort((a, b) => a - b);
+  const middle = perSecond.length ? median(perSecond) : undefined;
   const fixed = (value: number | undefined) => (value === undefined ? '-' : value.toFixed(1));
   console.log(
     `  ${label}: CSV export of ${lines - 1} rows, ${(bytes / 1e6).toFixed(0)} MB in ${seconds.toFixed(1)} s: ` +
       `${((lines - 1) / seconds / 1000).toFixed(0)}k rows/s, ${(bytes / 1e6 / seconds).toFixed(1)} MB/s`,
   );
   console.log(
-    `  ${label}: rate per second min ${fixed(sorted[0])} / median ${fixed(sorted[Math.floor(sorted.length / 2)])} / ` +
+    `  ${label}: rate per second min ${fixed(sorted[0])} / median ${fixed(middle)} / ` +
       `max ${fixed(sorted.at(-1))} MB/s over ${perSecond.length} whole seconds (first ${perSecond.slice(0, 3).map(fixed).join(', ')}; ` +
       `last ${perSecond.slice(-3).map(fixed).join(', ')})`,
   );
@@ -297,7 +293,7 @@ async function benchDialect(label: DialectName, databaseUrl: string | undefined)
     console.log(`  ${label}: worst page ratio ${Math.max(...ratios).toFixed(2)}x (goal: at most 2x)`);
     await exportBench(label, server);
   } finally {
-    await stop(server.child);
+    await server.stop();
     await compiler.destroy();
   }
 }

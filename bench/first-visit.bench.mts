@@ -10,7 +10,8 @@ import { type IncomingMessage, type ServerResponse, createServer, request as for
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
-import { root, freePort, launch, startServer } from './bench-support.mts';
+import { freePort } from '../test-support/free-port.ts';
+import { root, launch, startServer } from './bench-support.mts';
 
 const LINK_BYTES_PER_S = 2_000_000 / 8;
 const LATENCY_MS = 300;
@@ -146,6 +147,6 @@ try {
     `time over 2 Mbit/s: raw ${raw.seconds.toFixed(1)} s, compressed ${compressed.seconds.toFixed(1)} s  (compressed/raw ${(compressed.seconds / raw.seconds).toFixed(3)})`,
   );
 } finally {
-  server.stop();
+  await server.stop();
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import sharp from 'sharp';
+import { median } from '../test-support/statistics.ts';
 import { buildDevApp, launch, signIn, startServer } from './bench-support.mts';
 
 const FARMERS = Number(process.env['FARMERS'] ?? 20);
@@ -48,8 +49,6 @@ interface FarmerForm {
 interface FarmerList {
   db: { addFarmer(values: unknown[]): Promise<void> };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Picks the photo on the open farmer form; ms from the picker's answer to the new preview decoded on screen. */
 async function pickToPreview(page: Page, photoFile: string): Promise<number> {
@@ -267,6 +266,6 @@ try {
   );
 } finally {
   await context.close();
-  server.stop();
+  await server.stop();
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -8,7 +8,7 @@
 //   npm run bench -- server-register       (REQUESTS=1500 CLIENTS=50 BODY_BYTES=1000000 SECONDS=30 ROWS=1000000
 //                                             AGENTS=100 DATABASE_URL=postgres://... for the PostgreSQL run,
 //                                             CPU_PROF_DIR=folder to write a CPU profile of each server)
-import { spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,11 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Pool } from 'undici';
-import { freePort, freshPostgres, root, stop, waitFor } from './bench-support.mts';
+import { freePort } from '../test-support/free-port.ts';
+import { startNodeProcess } from '../test-support/node-process.ts';
+import { median, percentile } from '../test-support/statistics.ts';
+import { type ZanvoroServer, addAccountsWithCli, startZanvoroServer } from '../test-support/zanvoro-server.ts';
+import { type ScratchDatabase, freshPostgres, root } from './bench-support.mts';
 
 const REQUESTS = Number(process.env.REQUESTS ?? 1500);
 const CLIENTS = Number(process.env.CLIENTS ?? 50);
@@ -26,20 +30,9 @@ const ROWS = Number(process.env.ROWS ?? 1_000_000);
 const AGENTS = Number(process.env.AGENTS ?? 100);
 const COUNTS = 300;
 
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const scratch = mkdtempSync(join(tmpdir(), 'zanvoro-bench-'));
 const agent = { email: 'bench@example.org', name: 'Bench Agent', password: 'bench-register-1mb' };
-const children = [];
-
-function spawnChild(command, args, env) {
-  const child = spawn(command, args, {
-    env: { ...process.env, DATABASE_URL: undefined, ...env },
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  children.push(child);
-  return child;
-}
+const children: ChildProcess[] = [];
 
 // The yardstick: Fastify with the same body limit, parsing the JSON body and answering without storing anything.
 const BARE_ROUTE = `
@@ -73,47 +66,51 @@ app.get('/count/:id', async (request) => ({ count: Number(await count(Number(req
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `;
 
-async function startBare(code = BARE_ROUTE, env = {}) {
+type Settings = Record<string, string>;
+
+async function startBare(code = BARE_ROUTE, env: Settings = {}) {
   const port = await freePort();
-  const child = spawnChild(process.execPath, ['--input-type=module', '-e', code], { ...env, PORT: String(port) });
   const url = `http://127.0.0.1:${port}`;
-  await waitFor(url + '/', child);
-  return { url, child };
+  const bare = await startNodeProcess({
+    args: ['--input-type=module', '-e', code],
+    env: { ...process.env, DATABASE_URL: undefined, ...env, PORT: String(port) },
+    cwd: root,
+    readyUrl: url + '/',
+    startMs: 60_000,
+    output: 'stderr',
+  });
+  children.push(bare.child);
+  return { ...bare, url };
 }
 
-async function startZanvoro(name, env) {
-  const port = await freePort();
+interface SignedInServer extends ZanvoroServer {
+  token: string;
+  userId: number;
+  dataDir: string;
+}
+
+async function startZanvoro(name: string, env: Settings): Promise<SignedInServer> {
   const settings = {
     ...env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
     ZANVORO_DATA: join(scratch, name),
     ZANVORO_LOGIN_LIMIT: '1000',
     ZANVORO_LOG_LEVEL: 'warn',
   };
-  const add = ['add', '--email', agent.email, '--name', agent.name, '--password', agent.password];
-  const added = spawnSync(tsx, [join(root, 'server/src/cli/agent.ts'), ...add], {
-    env: { ...process.env, DATABASE_URL: undefined, ...settings },
-    cwd: root,
-    encoding: 'utf8',
+  addAccountsWithCli(settings, [agent]);
+  const profileDir = process.env.CPU_PROF_DIR;
+  const server = await startZanvoroServer(settings, {
+    nodeArgs: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${resolve(profileDir)}`] : [],
+    output: 'stderr',
   });
-  if (added.status !== 0) throw new Error(added.stderr || added.stdout);
-  const profile = process.env.CPU_PROF_DIR ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.CPU_PROF_DIR)}`] : [];
-  const child = spawnChild(
-    process.execPath,
-    [...profile, '--import', 'tsx', join(root, 'server/src/server.ts')],
-    settings,
-  );
-  const url = `http://127.0.0.1:${port}`;
-  await waitFor(url + '/health', child);
-  const login = await fetch(url + '/api-user-login', {
+  children.push(server.child);
+  const login = await fetch(server.url + '/api-user-login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: agent.email, password: agent.password }),
   });
-  const { token } = await login.json();
-  const userId = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).user_id;
-  return { url, child, token, userId, dataDir: settings.ZANVORO_DATA };
+  const { token } = (await login.json()) as { token: string };
+  const userId = (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { user_id: number }).user_id;
+  return { ...server, token, userId, dataDir: settings.ZANVORO_DATA };
 }
 
 const body = JSON.stringify({
@@ -128,10 +125,10 @@ const body = JSON.stringify({
 });
 
 /** CLIENTS connections sending REQUESTS uploads in all (or for SECONDS at most); requests per second and MB/s. */
-async function load(url, token, label) {
+async function load(url: string, token: string | undefined, label: string) {
   const pool = new Pool(url, { connections: CLIENTS, pipelining: 1 });
   const headers = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) };
-  const send = async (key) => {
+  const send = async (key: string) => {
     const reply = await pool.request({
       path: '/api-register-farmer',
       method: 'POST',
@@ -146,7 +143,7 @@ async function load(url, token, label) {
   let sent = 0;
   const started = performance.now();
   const deadline = started + SECONDS * 1000;
-  const latencies = [];
+  const latencies: number[] = [];
   await Promise.all(
     Array.from({ length: CLIENTS }, async () => {
       while (sent < REQUESTS && performance.now() < deadline) {
@@ -159,15 +156,14 @@ async function load(url, token, label) {
   );
   const seconds = (performance.now() - started) / 1000;
   await pool.close();
-  latencies.sort((a, b) => a - b);
   const perSecond = latencies.length / seconds;
   const result = {
     label,
     requests: latencies.length,
     perSecond,
     mbPerSecond: (perSecond * body.length) / 1e6,
-    p50: latencies[Math.floor(latencies.length / 2)],
-    p95: latencies[Math.floor(latencies.length * 0.95)],
+    p50: median(latencies),
+    p95: percentile(latencies, 0.95),
   };
   console.log(
     `  ${label.padEnd(22)} ${String(result.requests).padStart(4)} requests  ${perSecond.toFixed(1).padStart(6)} req/s  ` +
@@ -176,9 +172,7 @@ async function load(url, token, label) {
   return result;
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function timeEach(runs, step) {
+async function timeEach(runs: number, step: () => unknown): Promise<number> {
   for (let i = 0; i < 20; i++) await step();
   const times = [];
   for (let i = 0; i < runs; i++) {
@@ -190,7 +184,14 @@ async function timeEach(runs, step) {
 }
 
 /** Fills the farmers table to ROWS rows over AGENTS agents; returns the raw COUNT for the bench agent. */
-async function fillSqlite(dataDir, userId) {
+interface Filled {
+  rows: number;
+  agentRows: number;
+  raw: () => unknown;
+  close: () => unknown;
+}
+
+async function fillSqlite(dataDir: string, userId: number): Promise<Filled> {
   const db = new Database(join(dataDir, 'zanvoro.sqlite'), { timeout: 10_000 });
   db.pragma('journal_mode = WAL');
   const addAgent = db.prepare(
@@ -203,7 +204,8 @@ async function fillSqlite(dataDir, userId) {
         Number(addAgent.run(`filler${i}@example.org`, `Filler ${i}`, new Date().toISOString()).lastInsertRowid),
       );
   })();
-  const have = db.prepare('select count(*) as n from farmers').get().n;
+  const rowCount = db.prepare<[], { n: number }>('select count(*) as n from farmers');
+  const have = rowCount.get()!.n;
   const addFarmer = db.prepare(
     "insert into farmers (sf_first_name, sf_region, agent_id, created_at) values ('Filler', 'Morogoro', ?, ?)",
   );
@@ -212,27 +214,26 @@ async function fillSqlite(dataDir, userId) {
     for (let i = have; i < ROWS; i++) addFarmer.run(agentIds[i % agentIds.length], now);
   })();
   db.exec('analyze');
-  const count = db.prepare('select count(*) as count from farmers where agent_id = ?');
+  const count = db.prepare<[number], { count: number }>('select count(*) as count from farmers where agent_id = ?');
   return {
-    rows: db.prepare('select count(*) as n from farmers').get().n,
-    agentRows: count.get(userId).count,
-    raw: () => count.get(userId).count,
+    rows: rowCount.get()!.n,
+    agentRows: count.get(userId)!.count,
+    raw: () => count.get(userId)!.count,
     close: () => db.close(),
   };
 }
 
-async function fillPostgres(url, userId) {
+async function fillPostgres(url: string, userId: number): Promise<Filled> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   await client.query(
     "insert into agents (email, name, password_hash, active, created_at) select 'filler' || g || '@example.org', 'Filler ' || g, 'x', 1, now() from generate_series(1, $1::int) g",
     [AGENTS - 1],
   );
-  const { rows: agents } = await client.query('select id from agents order by id');
+  const { rows: agents } = await client.query<{ id: number }>('select id from agents order by id');
   const ids = agents.map((row) => row.id);
-  const {
-    rows: [{ n: have }],
-  } = await client.query('select count(*)::int as n from farmers');
+  const rowCount = async () => (await client.query<{ n: number }>('select count(*)::int as n from farmers')).rows[0]!.n;
+  const have = await rowCount();
   await client.query(
     "insert into farmers (sf_first_name, sf_region, agent_id, created_at) select 'Filler', 'Morogoro', ($2::int[])[1 + g % array_length($2::int[], 1)], now() from generate_series(1, $1::int) g",
     [ROWS - have, ids],
@@ -240,23 +241,23 @@ async function fillPostgres(url, userId) {
   // Autovacuum would get there on its own a little later; counting depends on the visibility map it writes.
   await client.query('vacuum analyze farmers');
   const count = async () =>
-    (await client.query('select count(*) as count from farmers where agent_id = $1', [userId])).rows[0].count;
-  const {
-    rows: [{ n: rows }],
-  } = await client.query('select count(*)::int as n from farmers');
+    (await client.query<{ count: string }>('select count(*) as count from farmers where agent_id = $1', [userId]))
+      .rows[0]!.count;
+  const rows = await rowCount();
   return { rows, agentRows: Number(await count()), raw: count, close: () => client.end() };
 }
 
-async function countBench(label, server, fill, database) {
+async function countBench(label: string, server: SignedInServer, fill: () => Promise<Filled>, database: Settings) {
   const filled = await fill();
   const bare = await startBare(BARE_COUNT_ROUTE, database);
   const barePool = new Pool(bare.url, { connections: 1 });
   const bareRoute = await timeEach(COUNTS, async () => {
-    const { count } = await (await barePool.request({ path: `/count/${server.userId}`, method: 'GET' })).body.json();
+    const reply = await barePool.request({ path: `/count/${server.userId}`, method: 'GET' });
+    const { count } = (await reply.body.json()) as { count: number };
     if (count !== filled.agentRows) throw new Error(`${label}: bare count ${count}, expected ${filled.agentRows}`);
   });
   await barePool.close();
-  await stop(bare.child);
+  await bare.stop();
   const pool = new Pool(server.url, { connections: 1 });
   const endpoint = await timeEach(COUNTS, async () => {
     const reply = await pool.request({
@@ -264,7 +265,7 @@ async function countBench(label, server, fill, database) {
       method: 'GET',
       headers: { authorization: `Bearer ${server.token}` },
     });
-    const { count } = await reply.body.json();
+    const { count } = (await reply.body.json()) as { count: number };
     if (count !== filled.agentRows) throw new Error(`${label}: count ${count}, expected ${filled.agentRows}`);
   });
   const raw = await timeEach(COUNTS, filled.raw);
@@ -283,22 +284,27 @@ async function countBench(label, server, fill, database) {
   );
 }
 
-async function benchDialect(label, env, fill, database) {
+async function benchDialect(
+  label: string,
+  env: Settings,
+  fill: (server: SignedInServer) => Promise<Filled>,
+  database: (server: SignedInServer) => Settings,
+) {
   // The yardstick runs right before each database, so both see the same load from whatever else the machine runs.
   const bare = await startBare();
   const { perSecond: bareRate } = await load(bare.url, undefined, 'bare Fastify route');
-  await stop(bare.child);
+  await bare.stop();
   const server = await startZanvoro(label, env);
   try {
     const result = await load(server.url, server.token, `zanvoro on ${label}`);
     console.log(`  -> ${(result.perSecond / bareRate).toFixed(2)}x the bare route (goal: at least 0.6x)`);
     await countBench(label, server, () => fill(server), database(server));
   } finally {
-    await stop(server.child);
+    await server.stop();
   }
 }
 
-let postgres;
+let postgres: ScratchDatabase | undefined;
 try {
   console.log(
     `register-farmer, ${(body.length / 1e6).toFixed(2)} MB bodies, ${CLIENTS} clients, up to ${REQUESTS} requests or ${SECONDS} s each`,
@@ -310,12 +316,12 @@ try {
     (server) => ({ SQLITE_FILE: join(server.dataDir, 'zanvoro.sqlite') }),
   );
   if (process.env.DATABASE_URL) {
-    postgres = await freshPostgres(process.env.DATABASE_URL);
+    const scratchDatabase = (postgres = await freshPostgres(process.env.DATABASE_URL));
     await benchDialect(
       'postgres',
-      { DATABASE_URL: postgres.url },
-      (server) => fillPostgres(postgres.url, server.userId),
-      () => ({ PG_URL: postgres.url }),
+      { DATABASE_URL: scratchDatabase.url },
+      (server) => fillPostgres(scratchDatabase.url, server.userId),
+      () => ({ PG_URL: scratchDatabase.url }),
     );
   } else {
     console.log('  (PostgreSQL skipped: set DATABASE_URL to include it)');

@@ -5,14 +5,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app.ts';
-import { loadConfig } from '../server/src/config.ts';
+import { loadConfig } from '../server/src/config/config.ts';
 import { insertAgent } from '../server/src/repositories/agents.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zanvoro-bench-'));
 const app = await buildApp(loadConfig({ ZANVORO_DATA: dataDir }));
 const id = await insertAgent(app.db, { email: 'bench@example.org', name: 'Bench', passwordHash: 'x' });
 const headers = {
-  authorization: `Bearer ${await app.issueToken({ user_id: id, name: 'Bench' })}`,
+  authorization: `Bearer ${await app.issueToken({ user_id: id, name: 'Bench', credential_version: 0 })}`,
   'content-type': 'application/json',
 };
 

@@ -6,6 +6,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FARMER, deviceColumn } from '@zanvoro/kinds';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import { appDir, startServer } from '../e2e/support/server.ts';
@@ -15,13 +16,15 @@ const PHOTO_BYTES = Number(process.env['BENCH_PHOTO_BYTES'] ?? 1024 * 1024);
 const agent = { email: 'bench@example.org', name: 'Bench Agent', password: 'bench-pass-2026' };
 
 const ngsw = JSON.parse(readFileSync(join(appDir, 'ngsw.json'), 'utf8')) as { assetGroups: { urls: string[] }[] };
-const workerUrl = ngsw.assetGroups.flatMap((g) => g.urls).find((u) => /^\/worker-[^/]+\.js$/.test(u));
-if (!workerUrl) throw new Error('No database worker in the build: run npm run build first.');
+const builtWorker = ngsw.assetGroups.flatMap((g) => g.urls).find((u) => /^\/worker-[^/]+\.js$/.test(u));
+if (!builtWorker) throw new Error('No database worker in the build: run npm run build first.');
+const workerUrl = builtWorker;
 
-const LISTED_COLUMNS =
-  'sf_id, sf_first_name, sf_middle_name, sf_last_name, sf_phone1, sf_phone2, sf_email, sf_gender, sf_birth_date, ' +
-  'sf_card_type, sf_card_number, sf_farm_size, sf_region, sf_district, sf_street, sf_address, sf_legalized, ' +
-  'sf_veri_status, sf_created_by';
+// Every column the list reads: all but the photo.
+const LISTED_COLUMNS = [
+  FARMER.idColumn,
+  ...FARMER.fields.filter((f) => f.serverType !== 'photo').map(deviceColumn),
+].join(', ');
 
 interface Round {
   bareColdMs: number;
@@ -113,8 +116,9 @@ async function openList(page: Page): Promise<{ published: number; ms: number; gr
   await page.waitForTimeout(500);
   const before = await heap(page);
   const [published, ms] = await page.evaluate(async (count) => {
-    const noted = globalThis as unknown as { __farmerLists?: { at: number; count: number }[] };
-    const lists = (noted.__farmerLists = []);
+    type Noted = { at: number; count: number }[];
+    const noted = globalThis as unknown as { __farmerLists?: Noted };
+    const lists: Noted = (noted.__farmerLists = []);
     const headings = () => [...document.querySelectorAll('app-farmers h2')];
     const rows = () => headings().filter((h) => h.textContent?.startsWith('Name : '));
     const buttons = [...document.querySelectorAll('ion-button')];

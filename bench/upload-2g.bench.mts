@@ -9,8 +9,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { agent, buildDevApp, startServer } from './bench-support.mts';
+import { type CDPSession, chromium } from '@playwright/test';
+import { buildDevApp, signIn, startServer } from './bench-support.mts';
 
 const FARMERS = Number(process.env.FARMERS ?? 100);
 const PHOTO_BYTES = Number(process.env.PHOTO_BYTES ?? 1_000_000);
@@ -37,10 +37,7 @@ try {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('console', (m) => process.env.BENCH_DEBUG && console.log('page:', m.text()));
   page.on('pageerror', (e) => process.env.BENCH_DEBUG && console.log('page error:', e));
-  await page.goto('/');
-  await page.getByPlaceholder('Username').locator('input').fill(agent.email);
-  await page.getByPlaceholder('Password').locator('input').fill(agent.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await signIn(page);
   await page.getByText('View Farmer Details').click();
   await page.getByRole('button', { name: 'View Offline Farmers Records' }).click();
   await page.locator('app-farmers').waitFor();
@@ -51,7 +48,11 @@ try {
       let binary = '';
       for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       const photo = btoa(binary);
-      const list = window.ng.getComponent(document.querySelector('app-farmers'));
+      // A development build lets the page reach a component, and so the list's device store.
+      const { ng } = window as unknown as {
+        ng: { getComponent(element: Element | null): { db: { addFarmer(values: unknown[]): Promise<void> } } };
+      };
+      const list = ng.getComponent(document.querySelector('app-farmers'));
       for (let n = 1; n <= farmers; n++) {
         await list.db.addFarmer([
           'Farmer' + n,
@@ -118,7 +119,7 @@ try {
   clearInterval(sampler);
 
   const minimumS = (bytesSent * 8) / LINK_BITS_PER_S;
-  const mb = (n) => (n / 1e6).toFixed(1) + ' MB';
+  const mb = (n: number) => (n / 1e6).toFixed(1) + ' MB';
   console.log(`farmers uploaded:   ${requests} of ${FARMERS} (photo ${mb(PHOTO_BYTES)} each)`);
   console.log(`bytes sent:         ${mb(bytesSent)}`);
   console.log(`wall time:          ${wallS.toFixed(1)} s`);
@@ -127,11 +128,11 @@ try {
   console.log(`JS heap (page):     ${mb(heapBefore)} before, ${mb(peakHeap)} peak`);
 } finally {
   await context.close();
-  server.stop();
+  await server.stop();
   rmSync(scratch, { recursive: true, force: true });
 }
 
-async function heapUsed(cdp) {
+async function heapUsed(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
 }

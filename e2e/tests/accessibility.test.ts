@@ -2,17 +2,13 @@ import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '../fixtures';
+import { pickPhoto } from '../support/photos';
 
 const picture = fileURLToPath(new URL('../../mobile/src/assets/farmer.png', import.meta.url));
 
 /** Takes a portrait from a file, so the preview is part of what is checked. */
-async function takePhoto(page: Page, selector: string): Promise<void> {
-  const form = page.locator(selector);
-  const chooser = page.waitForEvent('filechooser');
-  await form.getByRole('button', { name: 'Capture Photo' }).click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Load from Library' }).click();
-  await (await chooser).setFiles(picture);
-  await expect(form.locator('img.photo-preview')).toBeVisible();
+function takePhoto(page: Page, selector: string): Promise<void> {
+  return pickPhoto(page, page.locator(selector), picture);
 }
 
 interface Screen {
@@ -54,8 +50,19 @@ async function seriousViolations(page: Page): Promise<string[]> {
 /** Waits until the screen is drawn and its entrance transition is over, so colours are the final ones. */
 async function settled(page: Page, selector: string): Promise<void> {
   await expect(page.locator(selector)).toBeVisible();
-  await expect(page.locator(`${selector}.ion-page:not(.ion-page-invisible)`)).toBeVisible();
-  await page.waitForTimeout(400);
+  // Ionic keeps a screen invisible until its entrance starts, and taps off it until the entrance has ended.
+  await expect(
+    page.locator(`${selector}.ion-page:not(.ion-page-invisible):not([style*="pointer-events"])`),
+  ).toBeVisible();
+  // Whatever else still fades or moves (an entering toolbar, a ripple) ends before the colours are read.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 test('the login screen has no serious accessibility violation', async ({ page }) => {

@@ -12,8 +12,8 @@ const NO_CONNECTION = 'No connection to the server.';
 /** How the way to the server treats one farmer's request, chosen by the farmer's first name. */
 type Fate = 'fails' | 'reply lost';
 
-function steer(page: Page, fates: Record<string, Fate>): Promise<void> {
-  return page.route(REGISTER_FARMER, async (route: Route) => {
+async function steer(page: Page, fates: Record<string, Fate>): Promise<void> {
+  await page.route(REGISTER_FARMER, async (route: Route) => {
     const fate = fates[(route.request().postDataJSON() as { sf_first_name: string }).sf_first_name];
     if (fate === 'fails') {
       await route.fulfill({ status: 500, json: { success: false, message: 'The database did not answer.' } });

@@ -4,7 +4,9 @@ import { type Browser, type Page, devices } from '@playwright/test';
 import { agent, expect, test as base } from '../fixtures';
 import { expectResultAlert } from '../support/forms';
 import { type Agent, type RunningServer, startServer } from '../support/server';
+import { pickPhoto } from '../support/photos';
 import { fillForm, openForm, register } from '../support/screens';
+import { signInAs, signInToConsole } from '../support/sign-in';
 
 const supervisor: Agent = {
   email: 'sam@example.org',
@@ -30,14 +32,6 @@ test.use({ ...desktop, viewport: { width: 1366, height: 768 } });
 async function phonePage(browser: Browser, server: RunningServer): Promise<Page> {
   const context = await browser.newContext({ ...phone, baseURL: server.url });
   return context.newPage();
-}
-
-async function consoleSignIn(page: Page, account: Agent): Promise<void> {
-  await page.goto('/console/');
-  await page.getByLabel('E-mail').fill(account.email);
-  await page.getByLabel('Password').fill(account.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
 }
 
 /** Registers a farmer straight through the API, as the phone does online. */
@@ -70,25 +64,16 @@ test('a supervisor finds a farmer registered on the phone, reviews it and export
 }) => {
   const picture = fileURLToPath(new URL('../../mobile/src/assets/farmer.png', import.meta.url));
   const field = await phonePage(browser, server);
-  await field.goto('/');
-  await field.getByPlaceholder('Username').locator('input').fill(agent.email);
-  await field.getByPlaceholder('Password').locator('input').fill(agent.password);
-  await field.getByRole('button', { name: 'LOGIN' }).click();
-  await expect(field.getByText('Welcome ' + agent.name)).toBeVisible();
+  await signInAs(field, agent);
   const form = await openForm(field, 'farmer');
   await fillForm(field, form, 'farmer', 'Zawadi');
-  const chooser = field.waitForEvent('filechooser');
-  await form.getByRole('button', { name: 'Capture Photo' }).click();
-  await field.locator('ion-action-sheet').getByRole('button', { name: 'Load from Library' }).click();
-  await (await chooser).setFiles(picture);
-  await expect(form.locator('img.photo-preview')).toBeVisible();
-  await field.waitForTimeout(500);
+  await pickPhoto(field, form, picture);
   await register(form, 'farmer');
   await expectResultAlert(field, 'Congratulations!. ');
   await field.context().close();
   await registerFarmer(server, 'Baraka');
 
-  await consoleSignIn(page, supervisor);
+  await signInToConsole(page, supervisor);
   await expect(page.getByRole('link', { name: 'Agents' })).toHaveCount(0);
   await page.getByRole('link', { name: 'Records' }).click();
   await expect(page.getByRole('link', { name: 'Baraka Juma' })).toBeVisible();
@@ -137,7 +122,7 @@ test('a supervisor finds a farmer registered on the phone, reviews it and export
 });
 
 test('an admin adds an agent, who then signs in on the phone', async ({ page, browser, server }) => {
-  await consoleSignIn(page, admin);
+  await signInToConsole(page, admin);
   await page.getByRole('link', { name: 'Agents' }).click();
   await page.getByRole('button', { name: 'Add account' }).click();
   const dialog = page.getByRole('dialog');
@@ -156,18 +141,14 @@ test('an admin adds an agent, who then signs in on the phone', async ({ page, br
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
 
   const field = await phonePage(browser, server);
-  await field.goto('/');
-  await field.getByPlaceholder('Username').locator('input').fill('neema@example.org');
-  await field.getByPlaceholder('Password').locator('input').fill(password);
-  await field.getByRole('button', { name: 'LOGIN' }).click();
-  await expect(field.getByText('Welcome Neema Kweka')).toBeVisible();
+  await signInAs(field, { email: 'neema@example.org', name: 'Neema Kweka', password });
   await field.context().close();
 });
 
 test('a record whose name is markup shows as text', async ({ page, server }) => {
   const markup = '<img src=x onerror="window.__ran=1">';
   await registerFarmer(server, markup);
-  await consoleSignIn(page, supervisor);
+  await signInToConsole(page, supervisor);
   await page.goto('/console/records?kind=farmer');
   const link = page.getByRole('link', { name: markup + ' Juma' });
   await expect(link).toBeVisible();

@@ -1,7 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from '../fixtures';
 import { expectResultAlert } from '../support/forms';
+import { choosePicture, pickPhoto } from '../support/photos';
 import { serverRows } from '../support/server-db';
 import { fillForm, openForm, register } from '../support/screens';
 
@@ -20,13 +20,6 @@ async function landscape(width: number, height: number, format: 'tagged-jpeg' | 
     { input: right, left: width / 2, top: 0 },
   ]);
   return format === 'png' ? picture.png().toBuffer() : picture.jpeg().withMetadata({ orientation: 6 }).toBuffer();
-}
-
-async function pickPhoto(page: Page, form: Locator, name: string, mimeType: string, buffer: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await form.getByRole('button', { name: 'Capture Photo' }).click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Load from Library' }).click();
-  await (await chooser).setFiles({ name, mimeType, buffer });
 }
 
 async function pixel(picture: Buffer, x: number, y: number) {
@@ -48,16 +41,11 @@ for (const fixture of [
     await signIn();
     const form = await openForm(page, 'farmer');
     await fillForm(page, form, 'farmer', 'Upright');
-    await pickPhoto(
-      page,
-      form,
-      'portrait.jpg',
-      'image/jpeg',
-      await landscape(fixture.width, fixture.height, 'tagged-jpeg'),
-    );
-    await expect(form.locator('img.photo-preview')).toBeVisible();
-    // The text follows the preview: wait until the encoded photo is in the form before sending.
-    await page.waitForTimeout(500);
+    await pickPhoto(page, form, {
+      name: 'portrait.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await landscape(fixture.width, fixture.height, 'tagged-jpeg'),
+    });
     await register(form, 'farmer');
     await expectResultAlert(page, 'Congratulations!. ');
 
@@ -80,7 +68,7 @@ for (const fixture of [
 test('a PNG is kept as a JPEG of the same size', async ({ page, signIn }) => {
   await signIn();
   const form = await openForm(page, 'farmer');
-  await pickPhoto(page, form, 'screen.png', 'image/png', await landscape(200, 100, 'png'));
+  await pickPhoto(page, form, { name: 'screen.png', mimeType: 'image/png', buffer: await landscape(200, 100, 'png') });
   const preview = form.locator('img.photo-preview');
   await expect(preview).toBeVisible();
 
@@ -99,7 +87,7 @@ test('a picture the browser cannot decode is refused with a plain message', asyn
   const message = page.waitForEvent('dialog');
   // The start of a HEIC file: a container the desktop browser does not decode.
   const heic = Buffer.concat([Buffer.from('000000186674797068656963', 'hex'), Buffer.alloc(64)]);
-  await pickPhoto(page, form, 'IMG_0001.HEIC', 'image/heic', heic);
+  await choosePicture(page, form, { name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: heic });
 
   const dialog = await message;
   expect(dialog.message()).toBe('error "This picture could not be read. Take a new photo or pick another one."');

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { agent, expect, test } from '../fixtures';
 import { expectResultAlert } from '../support/forms';
+import { pickPhoto } from '../support/photos';
 import { serverRows } from '../support/server-db';
 import { fillForm, type Kind, openForm, openStoredList, register, storedList } from '../support/screens';
 
@@ -83,13 +84,7 @@ test('a photo picked from a file reaches the server as a JPEG of the same pictur
   await signIn();
   const form = await openForm(page, 'farmer');
   await fillForm(page, form, 'farmer', 'Photo');
-  const chooser = page.waitForEvent('filechooser');
-  await form.getByRole('button', { name: 'Capture Photo' }).click();
-  await page.getByRole('button', { name: 'Load from Library' }).click();
-  await (await chooser).setFiles(picture);
-  await expect(form.getByRole('img', { name: 'Portrait photo' })).toBeVisible();
-  // The text follows the preview: wait until the encoded photo is in the form before sending.
-  await page.waitForTimeout(500);
+  await pickPhoto(page, form, picture);
   await register(form, 'farmer');
   await expectResultAlert(page, 'Congratulations!. ');
 

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { agent, expect, test } from '../fixtures';
-import { fillLogin } from '../support/sign-in';
+import { fillLogin, nextLoginToken, waitUntilRefused } from '../support/sign-in';
 
 /** Counts the database workers the page starts: the device database is opened in one. */
 function countDatabaseWorkers(page: Page): () => number {
@@ -35,10 +35,12 @@ test.describe('with tokens that live two seconds', () => {
 
   test('a reload at a screen path with an expired sign-in opens the login screen, and no form or list', async ({
     page,
+    server,
     signIn,
   }) => {
+    const token = nextLoginToken(page);
     await signIn();
-    await page.waitForTimeout(2500);
+    await waitUntilRefused(server.url, await token);
 
     const workers = countDatabaseWorkers(page);
     for (const path of ['/home', '/add-farmer', '/farmers']) {

@@ -6,6 +6,7 @@ import { type Kind, fillForm, openForm, openStoredList, register } from '../supp
 import { startServer } from '../support/server';
 import { serverRows } from '../support/server-db';
 import { waitUntilInstalled } from '../support/installed-app';
+import { pickPhoto } from '../support/photos';
 
 const stored: Record<Kind, string> = {
   farmer: 'Farmer succesfully stored.',
@@ -17,15 +18,7 @@ const stored: Record<Kind, string> = {
 async function storeOffline(page: Page, kind: Kind, name: string, photo?: string): Promise<void> {
   const form = await openForm(page, kind);
   await fillForm(page, form, kind, name);
-  if (photo) {
-    const chooser = page.waitForEvent('filechooser');
-    await form.getByRole('button', { name: 'Capture Photo' }).click();
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Load from Library' }).click();
-    await (await chooser).setFiles(photo);
-    await expect(form.locator('img.photo-preview')).toBeVisible();
-    // The text follows the preview: wait until the encoded photo is in the form before storing.
-    await page.waitForTimeout(500);
-  }
+  if (photo) await pickPhoto(page, form, photo);
   await register(form, kind);
   await expectResultAlert(page, 'Congratulations!. ' + stored[kind]);
 }
@@ -41,6 +34,8 @@ const rowsOf = (list: ReturnType<Page['locator']>) => list.getByRole('listitem')
 
 test("one press uploads a day's work of all four kinds", async ({ page, server, signIn, context }) => {
   await signIn();
+  // Offline, the forms read the shipped lists from the service worker's cache.
+  await waitUntilInstalled(page);
   // The market form is opened by its path, which needs the network the first time.
   const market = await openForm(page, 'market');
   await context.setOffline(true);

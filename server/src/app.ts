@@ -2,15 +2,18 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import type { Config, TlsFiles } from './config.ts';
+import type { Config, TlsFiles } from './config/config.ts';
 import { clientErrorHandler } from './operations/client-errors.ts';
 import authPlugin from './plugins/auth.ts';
+import bodyDeadlinesPlugin from './plugins/body-deadlines.ts';
+import connectionCapPlugin from './plugins/connection-cap.ts';
 import consoleAuthPlugin from './plugins/console-auth.ts';
 import consoleLimitsPlugin from './plugins/console-limits.ts';
 import crossOriginPlugin from './plugins/cross-origin.ts';
 import databasePlugin from './plugins/database.ts';
 import drainingPlugin from './plugins/draining.ts';
 import errorsPlugin from './plugins/errors.ts';
+import securityHeadersPlugin from './plugins/security-headers.ts';
 import staticAppPlugin from './plugins/static-app.ts';
 import consoleRoutes from './routes/console/index.ts';
 import countRoutes from './routes/counts.ts';
@@ -25,7 +28,13 @@ export interface AppOptions {
 
 export type ListeningOptions = Pick<
   FastifyServerOptions,
-  'logger' | 'genReqId' | 'requestIdHeader' | 'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout'
+  | 'logger'
+  | 'logController'
+  | 'genReqId'
+  | 'requestIdHeader'
+  | 'requestTimeout'
+  | 'connectionTimeout'
+  | 'keepAliveTimeout'
 > & {
   https?: TlsFiles;
 };
@@ -37,6 +46,9 @@ export const app = fp<AppOptions>(
     fastify.addContentTypeParser('*', { parseAs: 'string' }, fastify.getDefaultJsonParser('error', 'error'));
 
     await fastify.register(errorsPlugin, { config });
+    await fastify.register(connectionCapPlugin, { config });
+    await fastify.register(bodyDeadlinesPlugin, { config });
+    await fastify.register(securityHeadersPlugin, { config });
     await fastify.register(crossOriginPlugin, { config });
     await fastify.register(drainingPlugin);
     await fastify.register(databasePlugin, { config });

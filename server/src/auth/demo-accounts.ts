@@ -1,4 +1,4 @@
-import type { Db } from '../db/connect.ts';
+import type { Db } from '../db/connection/connect.ts';
 import { insertAgent } from '../repositories/agents.ts';
 import { createDemoAgentIfNone, DEMO_EMAIL } from './demo-agent.ts';
 import { generatePassword, hashPassword } from './passwords.ts';

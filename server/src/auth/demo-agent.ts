@@ -1,4 +1,4 @@
-import type { Db } from '../db/connect.ts';
+import type { Db } from '../db/connection/connect.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { countAgents, insertAgent } from '../repositories/agents.ts';
 import { generatePassword, hashPassword } from './passwords.ts';

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Config } from '../config.ts';
+import type { Config } from '../config/config.ts';
+import { makeDataFolder } from '../db/data-folder.ts';
 
 const SECRET_FILE = 'jwt-secret';
 
@@ -21,7 +22,7 @@ function readSecretFile(file: string): Uint8Array {
  */
 export function loadSigningKey(config: Pick<Config, 'jwtSecret' | 'dataDir'>): Uint8Array {
   if (config.jwtSecret !== undefined) return new TextEncoder().encode(config.jwtSecret);
-  mkdirSync(config.dataDir, { recursive: true });
+  makeDataFolder(config.dataDir);
   const file = join(config.dataDir, SECRET_FILE);
   try {
     // 'wx' fails when the file exists, so two servers starting together keep one secret.

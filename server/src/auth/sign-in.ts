@@ -1,8 +1,8 @@
-import type { Config } from '../config.ts';
-import type { Db } from '../db/connect.ts';
+import type { Config } from '../config/config.ts';
+import type { Db } from '../db/connection/connect.ts';
 import type { Agent } from '../db/schema.ts';
 import { findAgentByEmail, normalizeEmail } from '../repositories/agents.ts';
-import { storedText } from '../records/stored-text.ts';
+import { storedText } from '../rules/stored-text.ts';
 import { admitLoginAttempt, forgetLoginAttempts, type AttemptLimits } from '../repositories/login-attempts.ts';
 import { verifyPassword } from './passwords.ts';
 

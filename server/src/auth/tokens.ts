@@ -4,6 +4,8 @@ import { SignJWT, jwtVerify } from 'jose';
 export interface TokenClaims {
   user_id: number;
   name: string;
+  /** The account's credential_version when the token was issued. */
+  credential_version: number;
 }
 
 const ALGORITHM = 'HS256';
@@ -19,7 +21,7 @@ export function importSigningKey(bytes: Uint8Array): Promise<webcrypto.CryptoKey
 export async function signLoginToken(claims: TokenClaims, key: SigningKey, days: number): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   const lifetime = Math.max(1, Math.round(days * SECONDS_PER_DAY));
-  return new SignJWT({ user_id: claims.user_id, name: claims.name })
+  return new SignJWT({ user_id: claims.user_id, name: claims.name, credential_version: claims.credential_version })
     .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
     .setIssuedAt(now)
     .setExpirationTime(now + lifetime)
@@ -32,6 +34,12 @@ export interface VerifiedToken {
   issuedAt: number;
   /** Seconds since 1970: the token counts until this second begins. */
   expiresAt: number;
+  /** The account's credential_version at issue; null for a token issued before tokens carried it. */
+  credentialVersion: number | null;
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
 /** The agent of a genuine, unexpired token; null for anything else (forged, expired, other algorithms). */
@@ -40,14 +48,35 @@ export async function verifyLoginToken(token: string, key: SigningKey): Promise<
     const { payload } = await jwtVerify(token, key, { algorithms: [ALGORITHM], requiredClaims: ['exp'] });
     const id = payload['user_id'];
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return null;
-    return { agentId: id, issuedAt: typeof payload.iat === 'number' ? payload.iat : 0, expiresAt: payload.exp! };
+    const version = payload['credential_version'];
+    if (version !== undefined && !isCount(version)) return null;
+    return {
+      agentId: id,
+      issuedAt: typeof payload.iat === 'number' ? payload.iat : 0,
+      expiresAt: payload.exp!,
+      credentialVersion: version ?? null,
+    };
   } catch {
     return null;
   }
 }
 
-/** A token's iat counts whole seconds, so one issued in the second of the change still counts as after it. */
-export function issuedBefore(token: VerifiedToken, changedAt: Date | string | null): boolean {
-  if (changedAt === null) return false;
-  return token.issuedAt < Math.floor(new Date(changedAt).getTime() / 1000);
+/** What a token's standing depends on, as the account is now. */
+export interface AccountCredentials {
+  credential_version: number;
+  password_changed_at: Date | string | null;
+}
+
+/**
+ * Whether a genuine token still stands for the account: only while none of disable, enable and password reset has
+ * happened since it was issued.
+ */
+export function tokenStands(token: VerifiedToken, account: AccountCredentials): boolean {
+  if (token.credentialVersion !== null) return token.credentialVersion === account.credential_version;
+  // Issued before tokens carried the count: it stands while the account has had no such change since the count
+  // began, and was issued after the last password change. iat counts whole seconds, so a token of the very second
+  // of the change could be from before it, and is refused.
+  if (account.credential_version !== 0) return false;
+  if (account.password_changed_at === null) return true;
+  return token.issuedAt > Math.floor(new Date(account.password_changed_at).getTime() / 1000);
 }

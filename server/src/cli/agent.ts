@@ -1,9 +1,10 @@
 import { parseArgs } from 'node:util';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
-import { isRole, ROLES, type Role } from '../auth/roles.ts';
-import type { Db } from '../db/connect.ts';
+import { isRole, ROLES, type Role } from '../rules/roles.ts';
+import type { Db } from '../db/connection/connect.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import {
+  findAgentByEmail,
   insertAgent,
   isEmailAddress,
   listAgents,
@@ -12,17 +13,20 @@ import {
   setAgentPasswordHash,
   setAgentRole,
 } from '../repositories/agents.ts';
+import { processPasswordInput, type PasswordInput } from './password-input.ts';
 import { isEntryPoint, processConsole, UsageError, withDatabase, type Console } from './run.ts';
 
 const USAGE = `Usage:
-  npm run agent -- add --email E --name N [--password P] [--role agent|supervisor|admin]
+  npm run agent -- add --email E --name N [--password-stdin | --password P] [--role agent|supervisor|admin]
   npm run agent -- list
   npm run agent -- set-role --email E --role agent|supervisor|admin
   npm run agent -- disable --email E
   npm run agent -- enable --email E
-  npm run agent -- reset-password --email E [--password P]
-Without --password a password is generated and printed once. Without --role an account is an agent: agents use the
-phone app, supervisors also the console, admins also manage accounts and markets there.`;
+  npm run agent -- reset-password --email E [--password-stdin | --password P]
+--password-stdin reads the password from standard input. Without either, the password is asked for at a terminal
+(left empty, one is generated), and elsewhere one is generated; a generated password is printed once. --password is
+seen by others on the machine. Without --role an account is an agent: agents use the phone app, supervisors also the
+console, admins also manage accounts and markets there.`;
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -31,6 +35,13 @@ interface Options {
   name?: string | undefined;
   password?: string | undefined;
   role?: string | undefined;
+  'password-stdin'?: boolean | undefined;
+}
+
+/** Where the password comes from and where the command writes. */
+interface Io {
+  io: Console;
+  input: PasswordInput;
 }
 
 function required(value: string | undefined, option: string): string {
@@ -51,20 +62,50 @@ function role(options: Options, fallback?: Role): Role {
   return value;
 }
 
-/** The password given, checked, or a generated one, which the operator must be shown once it is in use. */
-function chosenPassword(options: Options): { password: string; generated: boolean } {
-  if (options.password === undefined) return { password: generatePassword(), generated: true };
-  if (options.password.length < MIN_PASSWORD_LENGTH) {
-    throw new UsageError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+const VISIBLE_PASSWORD =
+  'Warning: a password given with --password can be seen by other users of this machine (in the list of processes ' +
+  "and npm's output) and stays in the shell's history. Use --password-stdin, or leave it out to be asked for it.";
+
+/** Asks twice at the terminal; undefined when the operator leaves it empty to have one generated. */
+async function askedPassword(input: PasswordInput): Promise<string | undefined> {
+  const first = await input.ask(
+    `Password (at least ${MIN_PASSWORD_LENGTH} characters; leave it empty to have one generated): `,
+  );
+  if (first === '') return undefined;
+  if ((await input.ask('The same password again: ')) !== first) {
+    throw new UsageError('The two passwords differ: nothing was changed');
   }
-  return { password: options.password, generated: false };
+  return first;
 }
 
-async function add(db: Db, options: Options, io: Console): Promise<void> {
+/** The password typed or piped in, or given, checked; or a generated one, which the operator must be shown. */
+async function chosenPassword(options: Options, { io, input }: Io): Promise<{ password: string; generated: boolean }> {
+  let given: string | undefined;
+  if (options['password-stdin']) {
+    if (options.password !== undefined) throw new UsageError('Give --password or --password-stdin, not both');
+    // A line typed or echoed into the pipe ends with a line break that is not part of the password.
+    given = (await input.readAll()).replace(/\r?\n$/, '');
+    if (given === '') throw new UsageError('--password-stdin found no password on standard input');
+  } else if (options.password !== undefined) {
+    io.err(VISIBLE_PASSWORD);
+    given = options.password;
+  } else if (input.interactive) {
+    given = await askedPassword(input);
+  }
+  if (given === undefined) return { password: generatePassword(), generated: true };
+  if (given.length < MIN_PASSWORD_LENGTH) {
+    throw new UsageError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  return { password: given, generated: false };
+}
+
+async function add(db: Db, options: Options, { io, input }: Io): Promise<void> {
   const address = email(options);
   const name = required(options.name, 'name');
   const given = role(options, 'agent');
-  const { password, generated } = chosenPassword(options);
+  // Checked before the password is asked for; the insert below still catches an account added meanwhile.
+  if (await findAgentByEmail(db, address)) throw new UsageError(`An agent with e-mail ${address} already exists`);
+  const { password, generated } = await chosenPassword(options, { io, input });
   try {
     const id = await insertAgent(db, { email: address, name, passwordHash: await hashPassword(password), role: given });
     io.out(`Added ${given} ${id}: ${name} <${address}>`);
@@ -112,9 +153,10 @@ async function changeRole(db: Db, options: Options, io: Console): Promise<void> 
   io.out(`${address} is now ${chosen === 'supervisor' ? 'a' : 'an'} ${chosen}`);
 }
 
-async function resetPassword(db: Db, options: Options, io: Console): Promise<void> {
+async function resetPassword(db: Db, options: Options, { io, input }: Io): Promise<void> {
   const address = email(options);
-  const { password, generated } = chosenPassword(options);
+  if (!(await findAgentByEmail(db, address))) throw new UsageError(`No agent has e-mail ${address}`);
+  const { password, generated } = await chosenPassword(options, { io, input });
   if (!(await setAgentPasswordHash(db, address, await hashPassword(password)))) {
     throw new UsageError(`No agent has e-mail ${address}`);
   }
@@ -127,6 +169,7 @@ export async function main(
   argv: string[],
   env: Record<string, string | undefined> = process.env,
   io: Console = processConsole,
+  input: PasswordInput = processPasswordInput,
 ): Promise<number> {
   let parsed;
   try {
@@ -137,6 +180,7 @@ export async function main(
         email: { type: 'string' },
         name: { type: 'string' },
         password: { type: 'string' },
+        'password-stdin': { type: 'boolean' },
         role: { type: 'string' },
       },
     });
@@ -147,11 +191,11 @@ export async function main(
   const [command, ...extra] = parsed.positionals;
   const options: Options = parsed.values;
   const commands: Record<string, (db: Db) => Promise<void>> = {
-    add: (db) => add(db, options, io),
+    add: (db) => add(db, options, { io, input }),
     list: (db) => list(db, io),
     disable: (db) => setActive(db, options, false, io),
     enable: (db) => setActive(db, options, true, io),
-    'reset-password': (db) => resetPassword(db, options, io),
+    'reset-password': (db) => resetPassword(db, options, { io, input }),
     'set-role': (db) => changeRole(db, options, io),
   };
   const run = command === undefined ? undefined : commands[command];

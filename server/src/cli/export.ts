@@ -1,9 +1,9 @@
-import { callersFolder } from '../config.ts';
+import { callersFolder } from '../config/config.ts';
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { exportRecords } from '../export/export-records.ts';
-import { KINDS, type RecordKind } from '../records/kinds.ts';
+import { KINDS, type RecordKind } from '../model/kinds.ts';
 import { isEntryPoint, processConsole, UsageError, withDatabase, type Console } from './run.ts';
 
 const USAGE = `Usage:

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { callersFolder } from '../config.ts';
+import { callersFolder } from '../config/config.ts';
 import { importMarkets, MarketFileError } from '../markets/import.ts';
 import { isEntryPoint, processConsole, UsageError, withDatabase, type Console } from './run.ts';
 

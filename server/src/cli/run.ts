@@ -1,7 +1,7 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { ConfigError, loadConfig } from '../config.ts';
-import { openDatabase, type Db } from '../db/connect.ts';
+import { ConfigError, loadConfig } from '../config/config.ts';
+import { openDatabase, type Db } from '../db/connection/connect.ts';
 
 /** Where a command writes: plain lines for the operator. */
 export interface Console {

@@ -1,10 +1,10 @@
 import { PassThrough, type Readable } from 'node:stream';
-import type { Db } from '../db/connect.ts';
+import type { Db } from '../db/connection/connect.ts';
 import type { DialectName } from '../db/dialect.ts';
 import { exportRecords, type ExtraColumn } from '../export/export-records.ts';
 import { filteredRecordsAfter } from '../repositories/console-records.ts';
-import type { ConsoleColumns } from './record-columns.ts';
-import type { RecordFilter } from './record-query.ts';
+import type { ConsoleColumns } from '../model/record-columns.ts';
+import type { RecordFilter } from '../model/record-query.ts';
 
 const REVIEW_COLUMNS: readonly ExtraColumn[] = [
   { name: 'review_state', value: (row) => (row['review_state'] as string | null) ?? null },

@@ -1,28 +1,15 @@
-import type { Db } from '../db/connect.ts';
+import type { Db } from '../db/connection/connect.ts';
 import type { DialectName } from '../db/dialect.ts';
-import type { KindName } from '../records/kinds.ts';
+import type { KindName } from '../model/kinds.ts';
 import { listAgents } from '../repositories/agents.ts';
 import { countRecords } from '../repositories/console-records.ts';
 import { countPerAgent, countPerDay, type PlaceFilter } from '../repositories/overview.ts';
-import { CONSOLE_COLUMNS, KIND_NAMES } from './record-columns.ts';
+import type { AgentCount, Overview } from '../schemas/console/overview.ts';
+import { CONSOLE_COLUMNS, KIND_NAMES } from '../model/record-columns.ts';
 
 const DAY_MS = 86_400_000;
 const DAYS_SHOWN = 30;
 const AGENTS_SHOWN = 5;
-
-export interface AgentCount {
-  agentId: number;
-  name: string;
-  email: string;
-  count: number;
-}
-
-export interface Overview {
-  totals: Record<KindName, { all: number; week: number; today: number }>;
-  perDay: { day: string; counts: Record<KindName, number> }[];
-  mostActive: AgentCount[];
-  leastActive: AgentCount[];
-}
 
 const dayOf = (time: number) => new Date(time).toISOString().slice(0, 10);
 

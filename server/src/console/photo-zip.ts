@@ -1,11 +1,11 @@
 import ZipStream from 'zip-stream';
-import type { Db } from '../db/connect.ts';
+import type { Db } from '../db/connection/connect.ts';
 import type { DialectName } from '../db/dialect.ts';
 import { photoFileName } from '../export/photo-files.ts';
 import { filteredRecordsAfter } from '../repositories/console-records.ts';
 import { photoSizes, photosWithBytes, type PhotoSize } from '../repositories/exports.ts';
-import type { ConsoleColumns } from './record-columns.ts';
-import type { RecordFilter } from './record-query.ts';
+import type { ConsoleColumns } from '../model/record-columns.ts';
+import type { RecordFilter } from '../model/record-query.ts';
 
 const RECORD_BATCH = 500;
 // A read of photos brings a few at a time: few enough that a download left unread holds little, enough that the

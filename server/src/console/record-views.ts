@@ -1,53 +1,8 @@
-import type { ReviewState } from '../db/schema.ts';
-import type { KindName } from '../records/kinds.ts';
+import type { KindName } from '../model/kinds.ts';
 import type { ListedRow } from '../repositories/console-records.ts';
 import type { ReviewEntry } from '../repositories/reviews.ts';
-import { displayName, type ConsoleColumns } from './record-columns.ts';
-
-export interface AgentRef {
-  id: number;
-  name: string;
-  email: string;
-}
-
-export interface RecordRow {
-  id: number;
-  name: string;
-  phone: string | null;
-  region: string | null;
-  district: string | null;
-  agent: AgentRef | null;
-  receivedAt: string;
-  review: { state: ReviewState; comment: string | null };
-  thumbnailUrl: string | null;
-}
-
-export interface ReviewHistoryEntry {
-  state: ReviewState;
-  comment: string | null;
-  by: { id: number; name: string };
-  at: string;
-}
-
-export interface RecordReview {
-  review: {
-    state: ReviewState;
-    comment: string | null;
-    by: { id: number; name: string } | null;
-    at: string | null;
-  };
-  history: ReviewHistoryEntry[];
-}
-
-export interface RecordDetail extends RecordReview {
-  id: number;
-  kind: KindName;
-  fields: Record<string, string | null>;
-  agent: AgentRef | null;
-  receivedAt: string;
-  position: { latitude: number; longitude: number } | null;
-  photoUrl: string | null;
-}
+import type { AgentRef, RecordDetail, RecordRow, ReviewReply } from '../schemas/console/records.ts';
+import { displayName, type ConsoleColumns } from '../model/record-columns.ts';
 
 const iso = (time: Date | string) => new Date(time).toISOString();
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
@@ -94,7 +49,7 @@ export function toRecordReview(row: Pick<ListedRow, 'review_state' | 'review_com
       at: latest?.at ?? null,
     },
     history: entries,
-  } satisfies RecordReview;
+  } satisfies ReviewReply;
 }
 
 const LATITUDE = 90;

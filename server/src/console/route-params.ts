@@ -1,5 +1,5 @@
 import { MAX_ID } from '../db/dialect.ts';
-import { CONSOLE_COLUMNS, isKindName, type ConsoleColumns } from './record-columns.ts';
+import { CONSOLE_COLUMNS, isKindName, type ConsoleColumns } from '../model/record-columns.ts';
 
 export const NO_SUCH_KIND = 'There is no such kind of record; use farmer, mamalishe, group or market.';
 export const NO_SUCH_RECORD = 'There is no such record.';

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connect.ts';
+import type { Db } from '../db/connection/connect.ts';
 import { photoBytes } from '../repositories/exports.ts';
 import { firstPhotoThumbnail, saveThumbnail } from '../repositories/photos.ts';
 import { makeThumbnail } from './thumbnail.ts';

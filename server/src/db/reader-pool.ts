@@ -11,17 +11,13 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
-import pg from 'pg';
 import { Piscina } from 'piscina';
-import type { Config } from '../config.ts';
-import type { Db } from './connect.ts';
+import { longReadConnections, postgresPool, type ConnectionSettings, type Db } from './connection/connect.ts';
 import type { DialectName } from './dialect.ts';
 import type { ReadTask } from './reader-thread.ts';
 
 // Two threads keep a supervisor's long reads apart from a second one's; more would take cores from the main thread.
 const THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
-
-const POSTGRES_CONNECTIONS = 4;
 
 const WRITES_ELSEWHERE = 'The reader pool only reads; writes go through the server connection or the record writer';
 
@@ -93,22 +89,22 @@ class ReaderPoolDriver implements Driver {
 /**
  * A database handle for the console's long reads. On SQLite they run on a pool of threads with connections of
  * their own, as better-sqlite3 would otherwise run each on the event loop. PostgreSQL's driver already waits for its
- * server without holding the loop; there they get a few connections of their own, so that long reads side by side
- * never take every connection of the server's pool from the health check and the sign-ins.
+ * server without holding the loop; there they get the few connections set apart from the server's pool (`server`
+ * itself when it has only one).
  */
 export function readerPool(
-  config: Pick<Config, 'databaseUrl' | 'sqliteFile'>,
-  dialect: DialectName,
+  config: ConnectionSettings,
+  server: { db: Db; dialect: DialectName },
   onIdleError: (error: Error) => void,
 ): Db {
-  if (dialect === 'postgres') {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: POSTGRES_CONNECTIONS });
-    // As the server's own pool: a dropped idle connection is replaced at the next query, not the end of the process.
-    pool.on('error', onIdleError);
-    return new Kysely({ dialect: new PostgresDialect({ pool }) });
+  if (server.dialect === 'postgres') {
+    const connections = longReadConnections(config);
+    if (connections === 0 || !config.databaseUrl) return server.db;
+    return new Kysely({
+      dialect: new PostgresDialect({ pool: postgresPool(config.databaseUrl, connections, onIdleError) }),
+    });
   }
-  const sqliteFile = config.sqliteFile;
-  const driver = new ReaderPoolDriver(sqliteFile);
+  const driver = new ReaderPoolDriver(config.sqliteFile);
   const dialectOfPool: Dialect = {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => driver,

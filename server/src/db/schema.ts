@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
-import type { Role } from '../auth/roles.ts';
+import type { Role } from '../rules/roles.ts';
 
 /** Written as ISO text; PostgreSQL hands timestamps back as Date, SQLite as the text written. */
 export type Timestamp = ColumnType<Date | string, string, string>;
@@ -19,6 +19,8 @@ export interface AgentsTable {
   password_changed_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
   /** 'agent' unless given. */
   role: ColumnType<Role, Role | undefined, Role>;
+  /** Counts disables, enables and password resets; tokens and console sign-ins made at another count are refused. */
+  credential_version: ColumnType<number, number | undefined, number>;
 }
 
 export interface ConsoleSessionsTable {
@@ -27,6 +29,8 @@ export interface ConsoleSessionsTable {
   agent_id: number;
   created_at: Timestamp;
   expires_at: Timestamp;
+  /** The account's credential_version at the sign-in; the sign-in ends once the account's has moved on. */
+  credential_version: number;
 }
 
 export interface AuditLogTable {
@@ -59,7 +63,7 @@ export interface PhotosTable {
   kind: string;
   record_id: number;
   media_type: string | null;
-  bytes: Buffer;
+  bytes: Uint8Array;
 }
 
 export type ReviewState = 'new' | 'approved' | 'has_issues' | 'rejected';
@@ -166,7 +170,7 @@ export interface ReviewsTable {
 /** A photo's small copy for tables; NULL bytes: the photo is not an image that can be read. */
 export interface ThumbnailsTable {
   photo_id: number;
-  bytes: Buffer | null;
+  bytes: Uint8Array | null;
 }
 
 export interface Database {
@@ -191,5 +195,5 @@ export type NewPhoto = Insertable<PhotosTable>;
 export type Market = Selectable<MarketsTable>;
 export type NewMarket = Insertable<MarketsTable>;
 
-/** The four tables that hold registered records; records/kinds.ts says which kind each holds. */
+/** The four tables that hold registered records; model/kinds.ts says which kind each holds. */
 export type RecordTable = 'farmers' | 'mamalishe' | 'groups' | 'markets';

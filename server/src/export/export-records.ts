@@ -1,8 +1,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
-import type { Db } from '../db/connect.ts';
-import type { RecordKind } from '../records/kinds.ts';
+import type { Db } from '../db/connection/connect.ts';
+import type { RecordKind } from '../model/kinds.ts';
 import { listAgents } from '../repositories/agents.ts';
 import {
   photoBytes,

@@ -1,4 +1,4 @@
-import type { KindName } from '../records/kinds.ts';
+import type { KindName } from '../model/kinds.ts';
 
 const BY_MEDIA_TYPE: Record<string, string> = {
   'image/jpeg': 'jpg',

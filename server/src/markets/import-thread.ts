@@ -1,6 +1,6 @@
-import type { Config } from '../config.ts';
+import type { Config } from '../config/config.ts';
 import type { NewMarket } from '../db/schema.ts';
-import { connectDatabase, type Db, type OpenDatabase } from '../db/connect.ts';
+import { connectDatabase, type Db, type OpenDatabase } from '../db/connection/connect.ts';
 import { recordAudit } from '../repositories/audit.ts';
 import { deleteMarkets, insertMarkets } from '../repositories/markets.ts';
 import { MarketFileError, readMarkets, type ImportResult } from './import.ts';
@@ -33,7 +33,8 @@ function connectionFor(settings: DatabaseSettings): OpenDatabase {
   const key = settings.databaseUrl ?? settings.sqliteFile;
   let open = connections.get(key);
   if (open === undefined) {
-    open = connectDatabase(settings);
+    // One import at a time runs here, in one transaction on PostgreSQL: one connection beyond the pools' share.
+    open = connectDatabase(settings, undefined, 1);
     connections.set(key, open);
   }
   return open;

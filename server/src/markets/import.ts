@@ -1,9 +1,9 @@
-import type { Db } from '../db/connect.ts';
+import type { Db } from '../db/connection/connect.ts';
 import type { AttributionColumn, NewMarket } from '../db/schema.ts';
 import { insertMarkets } from '../repositories/markets.ts';
-import { KINDS } from '../records/kinds.ts';
+import { KINDS } from '../model/kinds.ts';
 import { NUMERIC_TEXT } from '../records/numeric.ts';
-import { storedText } from '../records/stored-text.ts';
+import { storedText } from '../rules/stored-text.ts';
 import { CsvError, parseCsv } from './csv.ts';
 
 type MarketColumn = keyof Omit<NewMarket, 'stm_id' | AttributionColumn>;

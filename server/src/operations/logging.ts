@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
-import type { Config } from '../config.ts';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { Config } from '../config/config.ts';
 
 /** Where log lines go; stdout unless a test hands in its own stream. */
 export interface LogDestination {
@@ -19,15 +19,30 @@ const REDACTED_PATHS = [
   '*.token',
 ];
 
-/** The request as a log line shows it: no headers except the client's software, no body. */
+/** The path alone: a query string carries what was searched for, such as names and phone numbers. */
+function pathOf(request: FastifyRequest): string {
+  return request.url.split('?', 1)[0] ?? '';
+}
+
+/** The request as a log line shows it: no query, no headers except the client's software, no body. */
 function requestSummary(request: FastifyRequest) {
   return {
     method: request.method,
-    url: request.url,
+    url: pathOf(request),
     remoteAddress: request.ip,
     userAgent: request.headers['user-agent'],
     contentLength: request.headers['content-length'],
   };
+}
+
+/** The answer's line names the request too, so a slow or failed answer can be read without its arrival's line. */
+class AnswerNamingLogController extends LogController {
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { method: request.method, url: pathOf(request), res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }
 
 /** JSON request logs (one line per request and per answer) for server.ts; tests build their app without logs. */
@@ -44,6 +59,7 @@ export function loggingOptions(
     },
     // Random ids stay apart when several servers write to one log; a proxy's own id is kept to match its log.
     genReqId: () => randomBytes(6).toString('hex'),
+    logController: new AnswerNamingLogController(),
     requestIdHeader: config.trustProxy === false ? false : 'x-request-id',
   };
 }

@@ -1,14 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Config } from '../config.ts';
+import type { Config } from '../config/config.ts';
 import { loadSigningKey } from '../auth/secret.ts';
-import {
-  importSigningKey,
-  issuedBefore,
-  signLoginToken,
-  type TokenClaims,
-  type VerifiedToken,
-} from '../auth/tokens.ts';
+import { importSigningKey, signLoginToken, tokenStands, type TokenClaims, type VerifiedToken } from '../auth/tokens.ts';
 import { tokenChecker } from '../auth/verified-tokens.ts';
 import { findActiveAgent } from '../repositories/agents.ts';
 
@@ -22,7 +16,10 @@ declare module 'fastify' {
     issueToken(claims: TokenClaims): Promise<string>;
     /** The token's claims if it is genuine and unexpired, whoever it names; null otherwise. */
     checkToken(token: string): Promise<VerifiedToken | null>;
-    /** onRequest hook: lets only requests with a genuine token of an active agent through. */
+    /**
+     * onRequest hook: lets only requests through with a genuine token of an active agent that no disable, enable or
+     * password reset has ended since it was issued.
+     */
     authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   }
   interface FastifyRequest {
@@ -53,7 +50,7 @@ export default fp<{ config: Config }>(
       const token = bearerToken(request);
       const verified = token ? await app.checkToken(token) : null;
       const agent = verified === null ? undefined : await findActiveAgent(app.db, verified.agentId);
-      if (!verified || !agent || issuedBefore(verified, agent.password_changed_at)) {
+      if (!verified || !agent || !tokenStands(verified, agent)) {
         // No `success` member: the app takes this answer as "sign in again".
         await reply.code(401).send({ error: 'unauthorized', message: 'Please sign in again' });
         return;

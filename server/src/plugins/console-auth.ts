@@ -2,10 +2,10 @@ import cookie from '@fastify/cookie';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import { hasRole, type ConsoleRole, type Role } from '../auth/roles.ts';
-import { issuedBefore } from '../auth/tokens.ts';
+import { hasRole, type ConsoleRole, type Role } from '../rules/roles.ts';
+import { tokenStands } from '../auth/tokens.ts';
 import { bearerToken } from './auth.ts';
-import { findAccountStatus } from '../repositories/console-agents.ts';
+import { findAccountStatus } from '../repositories/agents.ts';
 import { findConsoleSession } from '../repositories/console-sessions.ts';
 
 export interface ConsoleUser {
@@ -61,10 +61,6 @@ export async function refuseWithoutConsoleHeader(request: FastifyRequest, reply:
   return true;
 }
 
-function changedSince(changedAt: Date | string | null, moment: Date | string): boolean {
-  return changedAt !== null && new Date(changedAt).getTime() > new Date(moment).getTime();
-}
-
 export default fp(
   async function consoleAuth(app) {
     await app.register(cookie);
@@ -76,16 +72,14 @@ export default fp(
         const verified = await app.checkToken(token);
         if (verified === null) return null;
         const account = await findAccountStatus(app.db, verified.agentId);
-        if (!account || account.active !== 1 || issuedBefore(verified, account.password_changed_at)) return null;
+        if (!account || account.active !== 1 || !tokenStands(verified, account)) return null;
         return { id: account.id, email: account.email, name: account.name, role: account.role };
       }
       const sessionId = request.cookies[CONSOLE_COOKIE];
       if (!sessionId) return null;
       const session = await findConsoleSession(app.db, sessionId);
-      // A password changed after the sign-in ends it, also when the change was made from the command line.
-      if (!session || session.active !== 1 || changedSince(session.password_changed_at, session.signed_in_at)) {
-        return null;
-      }
+      // A disable, enable or password reset since the sign-in has ended it, also when made from the command line.
+      if (!session || session.active !== 1) return null;
       return { id: session.id, email: session.email, name: session.name, role: session.role };
     }
 

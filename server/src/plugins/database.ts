@@ -1,6 +1,8 @@
+import cluster from 'node:cluster';
 import fp from 'fastify-plugin';
-import type { Config } from '../config.ts';
-import { openDatabase, type Db } from '../db/connect.ts';
+import type { Config } from '../config/config.ts';
+import { connectDatabase, longReadConnections, openDatabase, poolSize, type Db } from '../db/connection/connect.ts';
+import { tightenDataFolder } from '../db/data-folder.ts';
 import type { DialectName } from '../db/dialect.ts';
 import { readerPool } from '../db/reader-pool.ts';
 import { RecordWriter } from '../records/record-writer.ts';
@@ -18,18 +20,24 @@ declare module 'fastify' {
 
 export default fp<{ config: Config }>(
   async function database(app, { config }) {
-    const { db, dialect } = await openDatabase(config, (error) =>
-      app.log.warn({ err: error }, 'database connection lost'),
-    );
+    const tightened = tightenDataFolder(config.dataDir);
+    if (tightened.length > 0) {
+      app.log.warn({ tightened }, 'The data folder was open to other users of this machine: closed it to them');
+    }
+    // A worker's supervisor has upgraded the schema once for all of them before it started the workers.
+    const lost = (error: Error) => app.log.warn({ err: error }, 'database connection lost');
+    // On PostgreSQL the console's long reads take their connections out of this pool's share.
+    const connections = poolSize(config) - (config.databaseUrl ? longReadConnections(config) : 0);
+    const { db, dialect } = await (cluster.isWorker ? connectDatabase : openDatabase)(config, lost, connections);
     app.decorate('db', db);
     app.decorate('dialect', dialect);
-    const readDb = readerPool(config, dialect, (error) => app.log.warn({ err: error }, 'database connection lost'));
+    const readDb = readerPool(config, { db, dialect }, lost);
     app.decorate('readDb', readDb);
     const recordWriter = new RecordWriter(config);
     app.decorate('recordWriter', recordWriter);
     app.addHook('onClose', async () => {
       await recordWriter.close();
-      await readDb.destroy();
+      if (readDb !== db) await readDb.destroy();
       await db.destroy();
     });
   },

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
-import type { Config } from '../config.ts';
+import type { Config } from '../config/config.ts';
 
 /** Names the field a failed schema check is about, in words the agent's screen can show. */
 function describeValidation(error: FastifyError): string {

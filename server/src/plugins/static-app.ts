@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
-import type { Config } from '../config.ts';
+import type { Config } from '../config/config.ts';
 import fp from 'fastify-plugin';
 
 // Build outputs such as main-WSRQIGX3.js and styles-RC7CXGP5.css carry their content hash in the name.

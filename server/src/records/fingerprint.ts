@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { RecordKind } from './kinds.ts';
+import type { RecordKind } from '../model/kinds.ts';
 import type { NormalizedRecord } from './normalize.ts';
 import { NUMERIC_TEXT } from './numeric.ts';
 

@@ -1,8 +1,8 @@
-import { BadRequest } from './bad-request.ts';
-import type { RecordKind } from './kinds.ts';
+import { BadRequest } from '../rules/bad-request.ts';
+import type { RecordKind } from '../model/kinds.ts';
 import { NUMERIC_TEXT } from './numeric.ts';
 import { decodePhoto, type Photo } from './photo.ts';
-import { storedText } from './stored-text.ts';
+import { storedText } from '../rules/stored-text.ts';
 
 /** A record as it is stored: every field as text or null, the photo decoded. */
 export interface NormalizedRecord {

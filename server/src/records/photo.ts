@@ -1,5 +1,5 @@
-import { BadRequest } from './bad-request.ts';
-import { storedText } from './stored-text.ts';
+import { BadRequest } from '../rules/bad-request.ts';
+import { storedText } from '../rules/stored-text.ts';
 
 export interface Photo {
   mediaType: string | null;

@@ -1,9 +1,9 @@
-import type { Db } from '../db/connect.ts';
+import type { Db } from '../db/connection/connect.ts';
 import type { IdempotencyKey } from '../db/schema.ts';
 import { findIdempotencyKey } from '../repositories/idempotency-keys.ts';
 import { fingerprint, isCurrentFingerprint, sameRecord } from './fingerprint.ts';
 import { legacyFingerprint } from './legacy-fingerprint.ts';
-import type { RecordKind } from './kinds.ts';
+import type { RecordKind } from '../model/kinds.ts';
 import type { NormalizedRecord } from './normalize.ts';
 import type { RecordWriter } from './record-writer.ts';
 import type { StoreJob } from './store-job.ts';

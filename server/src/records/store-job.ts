@@ -1,7 +1,7 @@
-import type { Db } from '../db/connect.ts';
+import type { Db } from '../db/connection/connect.ts';
 import { insertIdempotencyKey } from '../repositories/idempotency-keys.ts';
 import { insertPhoto, insertRecord } from '../repositories/records.ts';
-import { KINDS, type KindName } from './kinds.ts';
+import { KINDS, type KindName } from '../model/kinds.ts';
 
 /**
  * A photo handed to the writer thread. Its bytes move there with the job rather than being copied, whenever they

@@ -1,5 +1,6 @@
-import type { Db } from '../db/connect.ts';
-import { storedText } from '../records/stored-text.ts';
+import type { Db } from '../db/connection/connect.ts';
+import { storedText } from '../rules/stored-text.ts';
+import type { AuditPage } from '../schemas/console/audit.ts';
 
 export interface AuditEntry {
   actorId: number;
@@ -10,13 +11,8 @@ export interface AuditEntry {
   detail?: string | null;
 }
 
-export interface AuditRow {
-  at: string;
-  actor: { id: number; name: string; email: string };
-  action: string;
-  target: string;
-  detail: string | null;
-}
+/** One entry as the console's log lists it. */
+export type AuditRow = AuditPage['entries'][number];
 
 /** Keeps one console change in the log. Call it with the transaction that makes the change, so both or neither stay. */
 export async function recordAudit(db: Db, entry: AuditEntry): Promise<void> {

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
-import type { ConsoleColumns } from '../console/record-columns.ts';
-import type { RecordFilter, RecordOrder, RecordPage } from '../console/record-query.ts';
-import type { Db } from '../db/connect.ts';
+import type { ConsoleColumns } from '../model/record-columns.ts';
+import type { RecordFilter, RecordOrder, RecordPage } from '../model/record-query.ts';
+import type { Db } from '../db/connection/connect.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { ReviewState } from '../db/schema.ts';
 import type { ExportedRow } from './exports.ts';

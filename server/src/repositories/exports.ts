@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/connect.ts';
-import type { RecordKind } from '../records/kinds.ts';
+import type { Db } from '../db/connection/connect.ts';
+import type { RecordKind } from '../model/kinds.ts';
 
 /** A stored record as the export reads it: its own columns plus agent_id and created_at. */
 export type ExportedRow = Record<string, unknown> & { agent_id: number | null; created_at: Date | string };

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connect.ts';
+import type { Db } from '../db/connection/connect.ts';
 import type { IdempotencyKey } from '../db/schema.ts';
 
 export async function findIdempotencyKey(db: Db, agentId: number, key: string): Promise<IdempotencyKey | undefined> {

@@ -1,6 +1,6 @@
-import type { Db } from '../db/connect.ts';
+import type { Db } from '../db/connection/connect.ts';
 import type { Market, MarketsTable, NewMarket } from '../db/schema.ts';
-import { KINDS } from '../records/kinds.ts';
+import { KINDS } from '../model/kinds.ts';
 
 /** A market as the forms read it: its id and its fields, without the attribution. */
 export type ListedMarket = Omit<Market, 'agent_id' | 'created_at'>;
@@ -44,4 +44,14 @@ export async function deleteMarkets(db: Db, ids: number[]): Promise<void> {
       .where('stm_id', 'in', ids.slice(start, start + 500))
       .execute();
   }
+}
+
+/** Every market, registered or imported, in the order they arrived. */
+export async function listMarketsForConsole(db: Db) {
+  const rows = await db
+    .selectFrom('markets')
+    .select(['stm_id', 'stm_name', 'stm_region', 'stm_district', 'agent_id'])
+    .orderBy('stm_id')
+    .execute();
+  return rows.map(({ agent_id, ...market }) => ({ ...market, imported: agent_id === null }));
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import type { ConsoleColumns } from '../console/record-columns.ts';
-import type { RecordFilter } from '../console/record-query.ts';
-import type { Db } from '../db/connect.ts';
+import type { ConsoleColumns } from '../model/record-columns.ts';
+import type { RecordFilter } from '../model/record-query.ts';
+import type { Db } from '../db/connection/connect.ts';
 import { utcDay, type DialectName } from '../db/dialect.ts';
 import { filterConditions } from './console-records.ts';
 

@@ -1,6 +1,6 @@
-import type { Db } from '../db/connect.ts';
+import type { Db } from '../db/connection/connect.ts';
 import type { NewPhoto, RecordTable } from '../db/schema.ts';
-import type { RecordKind } from '../records/kinds.ts';
+import type { RecordKind } from '../model/kinds.ts';
 
 export type StoredColumns = Record<string, string | null>;
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { ConsoleColumns } from '../console/record-columns.ts';
-import type { Db } from '../db/connect.ts';
+import type { ConsoleColumns } from '../model/record-columns.ts';
+import type { Db } from '../db/connection/connect.ts';
 import type { ReviewState } from '../db/schema.ts';
 
 export interface ReviewEntry {

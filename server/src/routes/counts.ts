@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { signedInAgent } from '../plugins/auth.ts';
-import { KINDS } from '../records/kinds.ts';
+import { KINDS } from '../model/kinds.ts';
 import { countRecordsOfAgent } from '../repositories/records.ts';
 import { countSchema } from '../schemas/counts.ts';
 

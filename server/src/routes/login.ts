@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Config } from '../config.ts';
+import type { Config } from '../config/config.ts';
 import { checkSignIn } from '../auth/sign-in.ts';
 import { loginSchema } from '../schemas/login.ts';
 
@@ -17,7 +17,8 @@ const loginRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, {
     if (check.outcome === 'refused') return reply.code(401).send(REFUSED);
     // Every active account may use the phone app, whatever its role.
     const { account } = check;
-    return { token: await app.issueToken({ user_id: account.id, name: account.name }) };
+    const claims = { user_id: account.id, name: account.name, credential_version: account.credential_version };
+    return { token: await app.issueToken(claims) };
   });
 };
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { signedInAgent } from '../plugins/auth.ts';
-import { KINDS } from '../records/kinds.ts';
+import { KINDS } from '../model/kinds.ts';
 import { normalizeRecord } from '../records/normalize.ts';
 import { registerRecord } from '../records/register.ts';
 import { IDEMPOTENCY_HEADER, registerSchema } from '../schemas/records.ts';

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { Forbidden, signedInReplies } from './common.ts';
 
 export const countSchema = {
@@ -9,3 +9,5 @@ export const countSchema = {
     403: Forbidden,
   },
 };
+
+export type CountReply = Static<(typeof countSchema.response)[200]>;

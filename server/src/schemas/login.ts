@@ -22,3 +22,5 @@ export const loginSchema = {
     429: ResultMessage,
   },
 };
+
+export type LoginReply = Static<typeof LoginReply>;

@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox';
-import type { FieldType, RecordKind } from '../records/kinds.ts';
+import type { FieldType, RecordKind } from '../model/kinds.ts';
 import { ResultMessage, signedInReplies } from './common.ts';
 
 const WireText = Type.Union([Type.String(), Type.Number(), Type.Null()]);

@@ -4,7 +4,7 @@ import { DEMO_EMAIL } from '../../src/auth/demo-agent.ts';
 import { listAgents } from '../../src/repositories/agents.ts';
 import { createTestApp, dialects, testSettings, type TestApp } from '../helpers/app.ts';
 import { signIn } from '../helpers/console.ts';
-import { startServerProcess } from '../helpers/process.ts';
+import { startZanvoroServer } from '../../../test-support/zanvoro-server.ts';
 
 describe.each(dialects)('demo accounts on $name', (dialect) => {
   let t: TestApp;
@@ -33,14 +33,14 @@ describe('demo accounts at start-up', () => {
   it('prints both e-mails and passwords on the first start only', async () => {
     const { settings, cleanUp } = await testSettings({ name: 'sqlite' });
     try {
-      const first = await startServerProcess(settings);
+      const first = await startZanvoroServer(settings);
       await first.stop();
       const output = first.output();
       expect(output).toContain(`e-mail:   ${DEMO_EMAIL}`);
       expect(output).toContain(`e-mail:   ${DEMO_ADMIN_EMAIL}`);
       expect(output.match(/password: \S{12,}/g)).toHaveLength(2);
 
-      const second = await startServerProcess(settings);
+      const second = await startZanvoroServer(settings);
       await second.stop();
       expect(second.output()).not.toMatch(/password|demo/i);
     } finally {

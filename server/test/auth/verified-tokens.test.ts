@@ -9,7 +9,7 @@ describe('the token checker', () => {
 
   const setUp = async () => {
     const key = await importSigningKey(new TextEncoder().encode('a signing key of enough length for HS256 tokens'));
-    const token = await signLoginToken({ user_id: 7, name: 'Asha' }, key, 1);
+    const token = await signLoginToken({ user_id: 7, name: 'Asha', credential_version: 0 }, key, 1);
     return { check: tokenChecker(key), token };
   };
 

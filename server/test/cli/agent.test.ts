@@ -1,9 +1,10 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main } from '../../src/cli/agent.ts';
+import type { PasswordInput } from '../../src/cli/password-input.ts';
 import { buildApp } from '../../src/app.ts';
 import { loadSigningKey } from '../../src/auth/secret.ts';
-import { loadConfig } from '../../src/config.ts';
+import { loadConfig } from '../../src/config/config.ts';
 import { dialects, testSettings } from '../helpers/app.ts';
 
 describe.each(dialects)('agent command on $name', (dialect) => {
@@ -15,12 +16,26 @@ describe.each(dialects)('agent command on $name', (dialect) => {
   });
   afterAll(() => cleanUp());
 
-  async function run(...argv: string[]) {
+  /** Runs the command as from a script (no terminal, nothing piped in) unless the input says otherwise. */
+  async function runWith(input: Partial<PasswordInput>, ...argv: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await main(argv, env, { out: (line) => out.push(line), err: (line) => err.push(line) });
+    const code = await main(
+      argv,
+      env,
+      { out: (line) => out.push(line), err: (line) => err.push(line) },
+      {
+        interactive: false,
+        ask: async () => {
+          throw new Error('asked without a terminal');
+        },
+        readAll: async () => '',
+        ...input,
+      },
+    );
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
+  const run = (...argv: string[]) => runWith({}, ...argv);
 
   async function login(email: string, password: string): Promise<number> {
     const app = await buildApp(loadConfig(env));
@@ -91,7 +106,8 @@ describe.each(dialects)('agent command on $name', (dialect) => {
     expect(await login('asha@example.org', 'shamba-2026-safe')).toBe(401);
     expect(await login('asha@example.org', 'new-shamba-2027')).toBe(200);
     expect(await countWithTokenIssued(10)).toBe(401);
-    expect(await countWithTokenIssued(0)).toBe(200);
+    // A token without the account's credential count is from before the count began, so from before this reset.
+    expect(await countWithTokenIssued(0)).toBe(401);
   });
 
   it('adds supervisors and admins with --role, lists roles, and changes a role with set-role', async () => {
@@ -108,6 +124,66 @@ describe.each(dialects)('agent command on $name', (dialect) => {
       out: 'sifa@example.org is now an agent',
     });
     expect((await run('list')).out).toMatch(/sifa@example\.org\s+Sifa\s+active\s+agent$/m);
+  });
+
+  it('takes a password from standard input with --password-stdin, without its line break, and prints none', async () => {
+    const added = await runWith(
+      { readAll: async () => 'piped-shamba-2026\n' },
+      ...['add', '--email', 'piped@example.org', '--name', 'Piped', '--password-stdin'],
+    );
+    expect(added).toMatchObject({ code: 0, err: '' });
+    expect(added.out).not.toMatch(/password/);
+    expect(await login('piped@example.org', 'piped-shamba-2026')).toBe(200);
+  });
+
+  it('takes a password given with --password, with a warning that others can see it', async () => {
+    const added = await run('add', '--email', 'seen@example.org', '--name', 'Seen', '--password', 'seen-shamba-2026');
+    expect(added.code).toBe(0);
+    expect(added.err).toMatch(/--password can be seen by other users.*--password-stdin/s);
+    expect(added.out).not.toContain('seen-shamba-2026');
+    expect(await login('seen@example.org', 'seen-shamba-2026')).toBe(200);
+  });
+
+  it.each([
+    ['nothing piped in', { readAll: async () => '\n' }, ['--password-stdin']],
+    ['a short password piped in', { readAll: async () => 'short\n' }, ['--password-stdin']],
+    [
+      'both --password and --password-stdin',
+      { readAll: async () => 'other-shamba-2026' },
+      ['--password-stdin', '--password', 'other-shamba-2026'],
+    ],
+    [
+      'two different passwords typed',
+      {
+        interactive: true,
+        ask: (
+          (typed) => async () =>
+            typed.shift() ?? ''
+        )(['typed-shamba-2026', 'typo-shamba-2026']),
+      },
+      [],
+    ],
+  ])('changes no password with %s', async (_case, input: Partial<PasswordInput>, options) => {
+    const { code, err } = await runWith(input, 'reset-password', '--email', 'piped@example.org', ...options);
+    expect(code).toBe(1);
+    expect(err).not.toBe('');
+    expect(await login('piped@example.org', 'piped-shamba-2026')).toBe(200);
+  });
+
+  it('asks for the password twice at a terminal, or generates one when it is left empty', async () => {
+    const prompts: string[] = [];
+    const typed = ['typed-shamba-2026', 'typed-shamba-2026'];
+    const ask = async (prompt: string) => (prompts.push(prompt), typed.shift() ?? '');
+    const reset = await runWith({ interactive: true, ask }, 'reset-password', '--email', 'piped@example.org');
+    expect(reset).toMatchObject({ code: 0, err: '' });
+    expect(prompts).toHaveLength(2);
+    expect(reset.out).not.toContain('typed-shamba-2026');
+    expect(await login('piped@example.org', 'typed-shamba-2026')).toBe(200);
+
+    const left = await runWith({ interactive: true, ask }, 'reset-password', '--email', 'piped@example.org');
+    expect(left.code).toBe(0);
+    const generated = /password: (\S+)/.exec(left.out)?.[1];
+    expect(await login('piped@example.org', generated!)).toBe(200);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.ts';
 import { main } from '../../src/cli/export.ts';
-import { loadConfig } from '../../src/config.ts';
+import { loadConfig } from '../../src/config/config.ts';
 import { importMarkets } from '../../src/markets/import.ts';
 import { parseCsv } from '../../src/markets/csv.ts';
 import { dialects, signedInAgent, testSettings } from '../helpers/app.ts';

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../../src/app.ts';
 import { hashPassword } from '../../src/auth/passwords.ts';
-import { loadConfig, type Config } from '../../src/config.ts';
+import { loadConfig, type Config } from '../../src/config/config.ts';
 import { insertAgent } from '../../src/repositories/agents.ts';
 
 export interface TestDialect {
@@ -108,6 +108,6 @@ export function bearer(token: string): Record<string, string> {
 /** An agent and a valid token for it. */
 export async function signedInAgent(app: FastifyInstance, email = 'asha@example.org', name = 'Asha Mwita') {
   const id = await addAgent(app, email, name);
-  const token = await app.issueToken({ user_id: id, name });
+  const token = await app.issueToken({ user_id: id, name, credential_version: 0 });
   return { id, token, headers: bearer(token) };
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { addAccount } from './console.ts';
+import { createTestApp, type TestDialect } from './app.ts';
+import { addAccount, consoleSession } from './console.ts';
 import { insertStored } from './console-records.ts';
 
 const farmer = (
@@ -57,4 +58,14 @@ export async function farmersFixture(app: FastifyInstance) {
     .values({ kind: 'farmer', record_id: ids[0]!, media_type: null, bytes: photo })
     .execute();
   return { asha, baraka, supervisor, ids, photo };
+}
+
+export type FarmersFixture = Awaited<ReturnType<typeof farmersFixture>>;
+
+/** A fresh app for a console test: the farmers of farmersFixture, and in session their supervisor's console headers. */
+export async function farmersConsoleApp(dialect: TestDialect, env: Record<string, string> = {}) {
+  const t = await createTestApp(dialect, env);
+  const fixture = await farmersFixture(t.app);
+  const session = await consoleSession(t.app, fixture.supervisor.email);
+  return { t, fixture, session };
 }

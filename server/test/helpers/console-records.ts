@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../../src/db/connect.ts';
+import type { Db } from '../../src/db/connection/connect.ts';
 import type { RecordTable } from '../../src/db/schema.ts';
 
 /** Inserts a record row as stored, with the time it was received, and returns its id. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { Role } from '../../src/auth/roles.ts';
+import type { Role } from '../../src/rules/roles.ts';
 import { hashPassword } from '../../src/auth/passwords.ts';
 import { insertAgent } from '../../src/repositories/agents.ts';
 import { bearer, PASSWORD } from './app.ts';
@@ -13,7 +13,7 @@ let passwordHash: Promise<string> | undefined;
 export async function addAccount(app: FastifyInstance, email: string, role: Role, name = email.split('@')[0]!) {
   passwordHash ??= hashPassword(PASSWORD);
   const id = await insertAgent(app.db, { email, name, passwordHash: await passwordHash, role });
-  const token = await app.issueToken({ user_id: id, name });
+  const token = await app.issueToken({ user_id: id, name, credential_version: 0 });
   return { id, email, name, role, token, headers: bearer(token) };
 }
 
@@ -31,4 +31,10 @@ export function cookieOf(reply: LightMyRequestResponse): Record<string, string> 
 /** Signs in to the console and gives the headers a browser would then send. */
 export async function consoleSession(app: FastifyInstance, email: string): Promise<Record<string, string>> {
   return { ...cookieOf(await signIn(app, email)), ...CONSOLE_HEADER };
+}
+
+/** An account of that role signed in to the console: the account, and in session the headers a browser sends. */
+export async function signedInAccount(app: FastifyInstance, email: string, role: Role, name?: string) {
+  const account = await addAccount(app, email, role, name);
+  return { ...account, session: await consoleSession(app, email) };
 }

@@ -1,5 +1,5 @@
 import type { KyselyPlugin } from 'kysely';
-import type { Db } from '../../src/db/connect.ts';
+import type { Db } from '../../src/db/connection/connect.ts';
 
 /** The handle with a count of the statements run through it and of the photo bytes they brought back. */
 export function countingDb(db: Db) {

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main } from '../../src/cli/markets.ts';
-import { openDatabase } from '../../src/db/connect.ts';
-import { loadConfig } from '../../src/config.ts';
+import { openDatabase } from '../../src/db/connection/connect.ts';
+import { loadConfig } from '../../src/config/config.ts';
 import { listMarkets } from '../../src/repositories/markets.ts';
 import { dialects, testSettings } from '../helpers/app.ts';
 

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../../src/config.ts';
-import { openDatabase, type Db } from '../../src/db/connect.ts';
+import { loadConfig } from '../../src/config/config.ts';
+import { openDatabase, type Db } from '../../src/db/connection/connect.ts';
 import { dialects, testSettings } from '../helpers/app.ts';
 import { farmerFromForm } from '../helpers/bodies.ts';
-import { agentWithToken, startServerProcess, type ServerProcess } from '../helpers/process.ts';
+import { type ZanvoroServer, startZanvoroServer } from '../../../test-support/zanvoro-server.ts';
+import { agentWithToken } from '../helpers/process.ts';
 
 describe.each(dialects)('two server processes on one $name database', (dialect) => {
-  let servers: ServerProcess[] = [];
+  let servers: ZanvoroServer[] = [];
   let db: Db;
   let headers: Record<string, string>;
   let cleanUp: () => Promise<void>;
@@ -15,7 +16,7 @@ describe.each(dialects)('two server processes on one $name database', (dialect) 
     const fresh = await testSettings(dialect, { ZANVORO_JWT_SECRET: 'one-secret-shared-by-every-server-process' });
     cleanUp = fresh.cleanUp;
     ({ headers } = await agentWithToken(fresh.settings));
-    servers = await Promise.all([startServerProcess(fresh.settings), startServerProcess(fresh.settings)]);
+    servers = await Promise.all([startZanvoroServer(fresh.settings), startZanvoroServer(fresh.settings)]);
     ({ db } = await openDatabase(loadConfig(fresh.settings)));
   }, 60_000);
   afterAll(async () => {
@@ -24,7 +25,7 @@ describe.each(dialects)('two server processes on one $name database', (dialect) 
     await cleanUp?.();
   });
 
-  const upload = (server: ServerProcess, key: string, body: object) =>
+  const upload = (server: ZanvoroServer, key: string, body: object) =>
     fetch(server.url + '/api-register-farmer', {
       method: 'POST',
       headers: { ...headers, 'idempotency-key': key },
@@ -60,7 +61,7 @@ describe.each(dialects)('two server processes on one $name database', (dialect) 
 
   it('stores one of two different records sent under one key at the same moment and refuses the other', async () => {
     const before = await count('farmers');
-    const [first, second] = servers as [ServerProcess, ServerProcess];
+    const [first, second] = servers as [ZanvoroServer, ZanvoroServer];
     const replies = await Promise.all([
       upload(first, 'contested', farmerFromForm),
       upload(second, 'contested', { ...farmerFromForm, sf_first_name: 'Zawadi' }),

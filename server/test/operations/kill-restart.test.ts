@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../../src/config.ts';
-import { openDatabase, type Db } from '../../src/db/connect.ts';
+import { loadConfig } from '../../src/config/config.ts';
+import { openDatabase, type Db } from '../../src/db/connection/connect.ts';
 import { dialects, testSettings } from '../helpers/app.ts';
 import { farmerFromForm } from '../helpers/bodies.ts';
-import { agentWithToken, startServerProcess, type ServerProcess } from '../helpers/process.ts';
+import { type ZanvoroServer, startZanvoroServer } from '../../../test-support/zanvoro-server.ts';
+import { agentWithToken } from '../helpers/process.ts';
 
 const UPLOADS = 48;
 const PHOTO = randomBytes(96 * 1024).toString('base64');
@@ -17,7 +18,7 @@ interface Upload {
 }
 
 /** Sends the body in two parts a moment apart, as a slow link does; resolves with the status, or 0 when cut. */
-function send(server: ServerProcess, headers: Record<string, string>, { key, body }: Upload): Promise<number> {
+function send(server: ZanvoroServer, headers: Record<string, string>, { key, body }: Upload): Promise<number> {
   return new Promise((done) => {
     const bytes = Buffer.from(body);
     const upload = request(server.url + '/api-register-farmer', {
@@ -40,7 +41,7 @@ describe.each(dialects)('a server killed in the middle of uploads, on $name', (d
   let settings: Record<string, string>;
   let cleanUp: () => Promise<void>;
   let db: Db | undefined;
-  let server: ServerProcess | undefined;
+  let server: ZanvoroServer | undefined;
 
   beforeAll(async () => {
     ({ settings, cleanUp } = await testSettings(dialect));
@@ -58,7 +59,7 @@ describe.each(dialects)('a server killed in the middle of uploads, on $name', (d
       body: JSON.stringify({ ...farmerFromForm, sf_first_name: `Farmer ${i}`, sf_photo: PHOTO }),
     }));
 
-    server = await startServerProcess(settings);
+    server = await startZanvoroServer(settings);
     const killed = server;
     let answered = 0;
     const statuses = uploads.map(async (upload, i) => {
@@ -74,7 +75,7 @@ describe.each(dialects)('a server killed in the middle of uploads, on $name', (d
     const unanswered = uploads.filter((_, i) => first[i] !== 200);
     expect(unanswered.length).toBeGreaterThan(0);
 
-    server = await startServerProcess(settings);
+    server = await startZanvoroServer(settings);
     const retried = await Promise.all(unanswered.map((upload) => send(server!, headers, upload)));
     expect(retried.every((status) => status === 200)).toBe(true);
 

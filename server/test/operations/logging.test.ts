@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.ts';
-import { loadConfig } from '../../src/config.ts';
+import { loadConfig } from '../../src/config/config.ts';
 import { loggingOptions } from '../../src/operations/logging.ts';
 import { addAgent, dialects, PASSWORD, testSettings } from '../helpers/app.ts';
 import { farmerFromForm } from '../helpers/bodies.ts';
@@ -65,6 +65,33 @@ describe('request logs', () => {
     ]) {
       expect(log).not.toContain(secret);
     }
+  });
+
+  it('name the path without its query on the arrival and the answer, as a search carries names and numbers', async () => {
+    const before = lines.length;
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api-user-login',
+      payload: { email: 'asha@example.org', password: PASSWORD },
+    });
+    const headers = { authorization: `Bearer ${login.json<{ token: string }>().token}` };
+    const reply = await app.inject({ method: 'GET', url: '/api-masoko?q=Mwita&phone=0712345678', headers });
+    expect(reply.statusCode).toBe(200);
+
+    const logged = lines.slice(before).join('');
+    expect(logged).not.toMatch(/Mwita|0712345678|\?q=/);
+    const entries = lines.slice(before).map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(entries).toContainEqual(
+      expect.objectContaining({ msg: 'incoming request', req: expect.objectContaining({ url: '/api-masoko' }) }),
+    );
+    expect(entries).toContainEqual(
+      expect.objectContaining({
+        msg: 'request completed',
+        method: 'GET',
+        url: '/api-masoko',
+        res: { statusCode: 200 },
+      }),
+    );
   });
 
   it('leave out passing health probes', async () => {

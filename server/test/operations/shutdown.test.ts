@@ -1,13 +1,14 @@
 import { Agent, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../../src/config.ts';
-import { openDatabase } from '../../src/db/connect.ts';
+import { loadConfig } from '../../src/config/config.ts';
+import { openDatabase } from '../../src/db/connection/connect.ts';
 import { dialects, testSettings } from '../helpers/app.ts';
 import { farmerFromForm } from '../helpers/bodies.ts';
-import { agentWithToken, startServerProcess, type ServerProcess } from '../helpers/process.ts';
+import { type ZanvoroServer, startZanvoroServer } from '../../../test-support/zanvoro-server.ts';
+import { agentWithToken } from '../helpers/process.ts';
 
 /** Sends the first half of a body, then waits for the signal to send the rest; resolves with the answer. */
-function halfSentUpload(server: ServerProcess, headers: Record<string, string>, body: string) {
+function halfSentUpload(server: ZanvoroServer, headers: Record<string, string>, body: string) {
   const bytes = Buffer.from(body);
   let sendRest!: () => void;
   const answer = new Promise<{ status: number; body: string }>((done, fail) => {
@@ -74,7 +75,7 @@ describe('stopping a server', () => {
     'on %s accepts no new connections, finishes the upload in progress, then exits',
     async (signal) => {
       const agent = await agentWithToken(settings, `${signal.toLowerCase()}@example.org`);
-      const server = await startServerProcess(settings);
+      const server = await startZanvoroServer(settings);
       try {
         const { answer, sendRest } = halfSentUpload(
           server,
@@ -108,7 +109,7 @@ describe('stopping a server', () => {
 
   it('answers every connection that reached it around the stop signal, and refuses the later ones cleanly', async () => {
     const agent = await agentWithToken(settings, 'burst@example.org');
-    const server = await startServerProcess(settings);
+    const server = await startZanvoroServer(settings);
     const url = `${server.url}/api-count-farmers/${agent.id}`;
     const outcomes: Promise<{ status: number; body: string } | { error: string }>[] = [];
     try {

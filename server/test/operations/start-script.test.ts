@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serverRoot } from '../../src/config.ts';
+import { serverRoot } from '../../src/config/config.ts';
 import { dialects, testSettings } from '../helpers/app.ts';
-import { freePort } from '../helpers/process.ts';
+import { freePort } from '../../../test-support/free-port.ts';
 
 async function answers(url: string): Promise<boolean> {
   try {

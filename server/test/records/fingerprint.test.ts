@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fingerprint, sameRecord } from '../../src/records/fingerprint.ts';
-import { KINDS, type KindName } from '../../src/records/kinds.ts';
+import { KINDS, type KindName } from '../../src/model/kinds.ts';
 import { normalizeRecord } from '../../src/records/normalize.ts';
 
 const print = (kind: KindName, body: Record<string, unknown>) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BadRequest } from '../../src/records/bad-request.ts';
+import { BadRequest } from '../../src/rules/bad-request.ts';
 import { decodePhoto } from '../../src/records/photo.ts';
 
 describe('photo decoding', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fingerprint } from '../../src/records/fingerprint.ts';
-import { KINDS } from '../../src/records/kinds.ts';
+import { KINDS } from '../../src/model/kinds.ts';
 import { legacyFingerprint } from '../../src/records/legacy-fingerprint.ts';
 import { normalizeRecord } from '../../src/records/normalize.ts';
 import { storeOnce } from '../../src/records/register.ts';

@@ -285,7 +285,7 @@ describe.each(dialects)('record endpoints on $name', (dialect) => {
       [
         'a token of an agent that does not exist',
         async () => ({
-          authorization: 'Bearer ' + (await t.app.issueToken({ user_id: 9999, name: 'Ghost' })),
+          authorization: 'Bearer ' + (await t.app.issueToken({ user_id: 9999, name: 'Ghost', credential_version: 0 })),
         }),
       ],
     ])('answers 401 without `success` for %s, on every signed-in endpoint', async (_case, headers) => {

@@ -1,7 +1,9 @@
-export type Kind = 'farmer' | 'mamalishe' | 'group' | 'market';
+import { KIND_NAMES, type KindName, isKindName } from '@zanvoro/kinds';
 
-export const KINDS: readonly Kind[] = ['farmer', 'mamalishe', 'group', 'market'];
+export type Kind = KindName;
+
+export const KINDS: readonly Kind[] = KIND_NAMES;
 
 export function isKind(value: unknown): value is Kind {
-  return typeof value === 'string' && (KINDS as readonly string[]).includes(value);
+  return isKindName(value);
 }

@@ -1,5 +1,1 @@
-/** Reply of GET /api/console/settings. */
-export interface ConsoleSettings {
-  /** A tile URL template, or null: the map draws the bundled country outlines only. */
-  mapTiles: string | null;
-}
+export type { ConsoleSettings } from '@zanvoro/wire/console/settings';

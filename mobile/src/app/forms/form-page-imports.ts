@@ -10,7 +10,6 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -33,7 +32,6 @@ export const FORM_PAGE_IMPORTS = [
   IonLabel,
   IonItem,
   IonInput,
-  IonTextarea,
   IonButton,
   PhoneEntryComponent,
 ] as const;

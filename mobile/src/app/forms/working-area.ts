@@ -2,13 +2,13 @@ import { Market, Region } from '../models/reference';
 import { ChoiceChange } from '../components/choice-change';
 import { isRegionRecord, regionName } from './region-name';
 
-/** What a form takes over from a chosen market. */
+/** What a form takes over from a chosen market; the server lists a market's text columns as null when empty. */
 export interface MarketTakeover {
-  region?: Region | string;
-  district?: string;
-  marketRegion?: string;
-  marketDistrict?: string;
-  market_area?: string;
+  region?: Region | string | null;
+  district?: string | null;
+  marketRegion?: string | null;
+  marketDistrict?: string | null;
+  market_area?: string | null;
 }
 
 /** "yes" shows the market fields, "no" the working-area fields; any other answer keeps what is shown. */

@@ -1,3 +1,5 @@
+import type { MarketReply } from '@zanvoro/wire/markets';
+
 export interface Region {
   reg_id: string;
   co_id: string;
@@ -23,10 +25,4 @@ export interface IdType {
 }
 
 /** A market as the server's market list gives it; only these keys are read. */
-export interface Market {
-  stm_id: number | string;
-  stm_name: string;
-  stm_region: string;
-  stm_district: string;
-  [key: string]: unknown;
-}
+export type Market = Pick<MarketReply, 'stm_id' | 'stm_name' | 'stm_region' | 'stm_district'>;

@@ -1,14 +1,9 @@
+import type { CountReply as ServerCountReply } from '@zanvoro/wire/counts';
+
 /** What register endpoints answer, and what forms and lists build for local outcomes. */
-export interface ResultMessage {
-  success: boolean;
-  message: string;
-}
+export type { ResultMessage } from '@zanvoro/wire/common';
 
-export interface CountReply {
-  count?: number;
-  [key: string]: unknown;
-}
+export type { LoginReply } from '@zanvoro/wire/login';
 
-export interface LoginReply {
-  token: string;
-}
+/** Read as partial: a reply without its count shows no number. */
+export type CountReply = Partial<ServerCountReply>;

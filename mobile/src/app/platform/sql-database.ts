@@ -4,7 +4,7 @@ import { SqlResult, SqlStatement } from './sql-types';
 import { WebSqlDatabase } from './web-sql/web-sql-database';
 
 export type { SqlResult, SqlStatement } from './sql-types';
-export { DATABASE_IN_USE_MESSAGE, DatabaseInUseError } from './database-in-use';
+export { DATABASE_IN_USE_MESSAGE, DatabaseInUseError } from './web-sql/database-in-use';
 
 /** The embedded SQLite database. Every statement that completes is committed to persistent storage. */
 export interface SqlDatabase {

@@ -1,4 +1,5 @@
-import { type Camera, type PictureRequest, UNREADABLE_PICTURE, targetBox } from './camera';
+import type { Camera } from './camera';
+import { type PictureRequest, UNREADABLE_PICTURE, targetBox } from './picture-request';
 import { UndecodablePicture } from './picture-encoding';
 import { type PictureEncoder, encodePicture } from './web-picture-encoder';
 

@@ -1,4 +1,4 @@
-import { Geolocation, Position } from './geolocation';
+import type { Geolocation, Position } from './geolocation';
 
 /** The browser's position service, asked with no options so its defaults apply. */
 export class WebGeolocation implements Geolocation {

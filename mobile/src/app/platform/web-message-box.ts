@@ -1,4 +1,4 @@
-import { MessageBox } from './message-box';
+import type { MessageBox } from './message-box';
 
 export class WebMessageBox implements MessageBox {
   constructor(private readonly view: Pick<Window, 'alert'>) {}

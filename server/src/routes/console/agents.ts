@@ -1,20 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { generatePassword, hashPassword } from '../../auth/passwords.ts';
-import type { Role } from '../../auth/roles.ts';
+import type { Role } from '../../rules/roles.ts';
 import { isUniqueViolation } from '../../db/dialect.ts';
 import { consoleUser } from '../../plugins/console-auth.ts';
-import { insertAgent, isEmailAddress, normalizeEmail } from '../../repositories/agents.ts';
-import { storedText } from '../../records/stored-text.ts';
+import { storedText } from '../../rules/stored-text.ts';
 import { recordAudit } from '../../repositories/audit.ts';
 import {
   findAccount,
   findAccountIdentity,
+  insertAgent,
+  isEmailAddress,
   listAccounts,
+  normalizeEmail,
   setAccountActive,
   setAccountPasswordHash,
   setAccountRole,
   type AccountView,
-} from '../../repositories/console-agents.ts';
+} from '../../repositories/agents.ts';
 import { endConsoleSessionsOf } from '../../repositories/console-sessions.ts';
 import {
   addAgentSchema,

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Config } from '../../config.ts';
+import type { Config } from '../../config/config.ts';
 import agentRoutes from './agents.ts';
 import auditRoutes from './audit.ts';
 import exportRoutes from './export.ts';

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HEAVY_MESSAGES } from '../../console/console-limits.ts';
 import { withinLimit } from '../../console/running-limits.ts';
-import type { Config } from '../../config.ts';
+import type { Config } from '../../config/config.ts';
 import { MarketFileError } from '../../markets/import.ts';
 import { MarketImporter } from '../../markets/market-importer.ts';
 import { consoleUser } from '../../plugins/console-auth.ts';
-import { listMarketsForConsole } from '../../repositories/console-markets.ts';
+import { listMarketsForConsole } from '../../repositories/markets.ts';
 import { consoleMarketListSchema, marketImportSchema } from '../../schemas/console/markets.ts';
 
 // What browsers and spreadsheets name a CSV file: Windows with a spreadsheet program installed says vnd.ms-excel.

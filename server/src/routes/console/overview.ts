@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { buildOverview } from '../../console/overview.ts';
 import { HEAVY_MESSAGES } from '../../console/console-limits.ts';
-import { parseFilter } from '../../console/record-query.ts';
+import { parseFilter } from '../../model/record-query.ts';
 import { withinLimit } from '../../console/running-limits.ts';
 import { overviewSchema } from '../../schemas/console/overview.ts';
 

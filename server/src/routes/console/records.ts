@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { columnsOf, NO_SUCH_KIND, NO_SUCH_RECORD, recordId } from '../../console/route-params.ts';
 import { HEAVY_MESSAGES } from '../../console/console-limits.ts';
-import { parseFilter, parseOrder, parsePage } from '../../console/record-query.ts';
+import { parseFilter, parseOrder, parsePage } from '../../model/record-query.ts';
 import { withinLimit } from '../../console/running-limits.ts';
 import { toRecordDetail, toRecordRow } from '../../console/record-views.ts';
 import { recordThumbnail } from '../../console/thumbnails.ts';
@@ -11,7 +11,7 @@ import { firstPhoto } from '../../repositories/photos.ts';
 import { reviewHistory } from '../../repositories/reviews.ts';
 import { recordDetailSchema, recordImageSchema, recordListSchema } from '../../schemas/console/records.ts';
 
-const IMAGE_HEADERS = { 'cache-control': 'private, max-age=86400', 'x-content-type-options': 'nosniff' };
+const IMAGE_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
 
 /** The records tables, one record, its photo and its thumbnail. */
 const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {

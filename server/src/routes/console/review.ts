@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { columnsOf, NO_SUCH_KIND, NO_SUCH_RECORD, recordId } from '../../console/route-params.ts';
 import { toRecordReview } from '../../console/record-views.ts';
 import { consoleUser } from '../../plugins/console-auth.ts';
-import { storedText } from '../../records/stored-text.ts';
+import { storedText } from '../../rules/stored-text.ts';
 import { recordAudit } from '../../repositories/audit.ts';
 import { reviewHistory, saveReview } from '../../repositories/reviews.ts';
 import { MAX_COMMENT, reviewSchema } from '../../schemas/console/records.ts';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Config } from '../../config.ts';
+import type { Config } from '../../config/config.ts';
 import { checkSignIn } from '../../auth/sign-in.ts';
 import {
   CONSOLE_COOKIE,
@@ -25,7 +25,7 @@ const sessionRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app,
     // A sign-in always gets a new id; the one the browser had, if any, ends.
     const previous = request.cookies[CONSOLE_COOKIE];
     if (previous) await endConsoleSession(app.db, previous);
-    const sessionId = await startConsoleSession(app.db, account.id, config.consoleSessionHours);
+    const sessionId = await startConsoleSession(app.db, account, config.consoleSessionHours);
     reply.setCookie(CONSOLE_COOKIE, sessionId, consoleCookieOptions(request));
     return { user: { id: account.id, email: account.email, name: account.name, role: account.role } };
   });

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { MAX_ID } from '../../db/dialect.ts';
 import { consoleReplies, Message, perKind, RoleSchema } from './common.ts';
 
@@ -43,3 +43,12 @@ export const changeRoleSchema = {
   body: Type.Object({ role: RoleSchema }),
   response: { 200: AgentReply, ...consoleReplies, 404: Message, 409: Message },
 };
+
+export type AgentAccount = Static<typeof AgentSchema>;
+export type AgentsReply = Static<(typeof agentListSchema.response)[200]>;
+export type NewAgent = Static<typeof addAgentSchema.body>;
+/** The generated password is shown once. */
+export type AddedAgentReply = Static<(typeof addAgentSchema.response)[201]>;
+/** The reply of disable, enable and role changes. */
+export type AgentReply = Static<typeof AgentReply>;
+export type PasswordReply = Static<(typeof resetPasswordSchema.response)[200]>;

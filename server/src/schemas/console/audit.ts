@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { consoleReplies, PageQuery } from './common.ts';
 
 export const auditSchema = {
@@ -21,3 +21,5 @@ export const auditSchema = {
     ...consoleReplies,
   },
 };
+
+export type AuditPage = Static<(typeof auditSchema.response)[200]>;

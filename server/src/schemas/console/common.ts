@@ -1,7 +1,7 @@
-import { Type, type TSchema } from 'typebox';
-import { ROLES } from '../../auth/roles.ts';
-import { MAX_PAGE, MAX_PAGE_SIZE, PAGE_SIZE, REVIEW_STATES } from '../../console/record-query.ts';
-import { KINDS, type KindName } from '../../records/kinds.ts';
+import { Type, type Static, type TSchema } from 'typebox';
+import { ROLES } from '../../rules/roles.ts';
+import { MAX_PAGE, MAX_PAGE_SIZE, PAGE_SIZE, REVIEW_STATES } from '../../model/record-query.ts';
+import { KINDS, type KindName } from '../../model/kinds.ts';
 
 /** Every refusal of a console endpoint. */
 export const Message = Type.Object({ message: Type.String() });
@@ -14,16 +14,18 @@ export const ConsoleUserSchema = Type.Object({
   name: Type.String(),
   role: RoleSchema,
 });
+export type ConsoleUser = Static<typeof ConsoleUserSchema>;
 
 const KIND_NAMES = Object.keys(KINDS) as KindName[];
 
 export const KindSchema = Type.Enum(KIND_NAMES);
 
 export const ReviewStateSchema = Type.Enum([...REVIEW_STATES]);
+export type ReviewState = Static<typeof ReviewStateSchema>;
 
 /** An object with one member per kind of record, each of the schema given. */
-export function perKind(value: TSchema) {
-  return Type.Object(Object.fromEntries(KIND_NAMES.map((kind) => [kind, value])));
+export function perKind<T extends TSchema>(value: T) {
+  return Type.Object(Object.fromEntries(KIND_NAMES.map((kind) => [kind, value])) as Record<KindName, T>);
 }
 
 /** Replies every console endpoint can give besides its own. */

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { Text } from '../common.ts';
 import { consoleReplies, Message } from './common.ts';
 
@@ -28,3 +28,6 @@ export const marketImportSchema = {
     413: Message,
   },
 };
+
+export type MarketsReply = Static<(typeof consoleMarketListSchema.response)[200]>;
+export type ImportReply = Static<(typeof marketImportSchema.response)[200]>;

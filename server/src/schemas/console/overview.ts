@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { consoleReplies, perKind } from './common.ts';
 const AgentCount = Type.Object({
   agentId: Type.Integer(),
@@ -19,3 +19,8 @@ export const overviewSchema = {
     ...consoleReplies,
   },
 };
+
+export type Overview = Static<(typeof overviewSchema.response)[200]>;
+export type AgentCount = Static<typeof AgentCount>;
+/** One UTC day (YYYY-MM-DD) of the last 30, which the overview lists oldest first. */
+export type DayCounts = Overview['perDay'][number];

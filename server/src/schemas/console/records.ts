@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { Text } from '../common.ts';
 import { consoleReplies, KindSchema, Message, ReviewStateSchema } from './common.ts';
 
@@ -80,7 +80,7 @@ export const recordDetailSchema = {
 
 export const recordImageSchema = {
   params: RecordParams,
-  response: { 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary' }), ...consoleReplies, 404: Message },
+  response: { 200: Type.Unsafe<Uint8Array>({ type: 'string', format: 'binary' }), ...consoleReplies, 404: Message },
 };
 
 export const MAX_COMMENT = 2000;
@@ -90,3 +90,14 @@ export const reviewSchema = {
   body: Type.Object({ state: ReviewStateSchema, comment: Type.Optional(Type.Union([Type.String(), Type.Null()])) }),
   response: { 200: ReviewReply, ...consoleReplies, 404: Message },
 };
+
+/** The agent who registered a record; records carry null instead for imported markets. */
+export type AgentRef = NonNullable<Static<typeof AgentRef>>;
+export type RecordRow = Static<typeof RecordRow>;
+export type RecordsPage = Static<(typeof recordListSchema.response)[200]>;
+/** The history is newest first. */
+export type ReviewReply = Static<typeof ReviewReply>;
+/** Who set it and when are null for a record never reviewed. */
+export type CurrentReview = ReviewReply['review'];
+/** The fields are every stored wire column but the photo, as stored. */
+export type RecordDetail = Static<(typeof recordDetailSchema.response)[200]>;

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { LoginBody } from '../login.ts';
 import { ConsoleUserSchema, consoleReplies, Message } from './common.ts';
 
@@ -16,3 +16,5 @@ export const currentSessionSchema = {
 export const signOutSchema = {
   response: { 204: Type.Null(), 403: Message },
 };
+
+export type SessionReply = Static<typeof SessionReply>;

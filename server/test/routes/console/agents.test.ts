@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, dialects, PASSWORD, type TestApp } from '../../helpers/app.ts';
 import { farmerFromForm, groupFromForm, marketFromForm } from '../../helpers/bodies.ts';
-import { addAccount, consoleSession, signIn } from '../../helpers/console.ts';
+import { addAccount, consoleSession, signedInAccount, signIn } from '../../helpers/console.ts';
 
 type Headers = Record<string, string>;
 
@@ -13,8 +13,7 @@ describe.each(dialects)('console agents on $name', (dialect) => {
 
   beforeAll(async () => {
     t = await createTestApp(dialect, { ZANVORO_LOGIN_LIMIT: '1000' });
-    adminId = (await addAccount(t.app, 'admin@example.org', 'admin', 'Amina Admin')).id;
-    admin = await consoleSession(t.app, 'admin@example.org');
+    ({ id: adminId, session: admin } = await signedInAccount(t.app, 'admin@example.org', 'admin', 'Amina Admin'));
     asha = await addAccount(t.app, 'asha@example.org', 'agent', 'Asha Mwita');
     const register = (url: string, payload: object) =>
       t.app.inject({ method: 'POST', url, headers: asha.headers, payload });
@@ -103,7 +102,7 @@ describe.each(dialects)('console agents on $name', (dialect) => {
     );
   });
 
-  it('disables and enables an account: its sign-in and tokens stop and start working at once', async () => {
+  it('disables and enables an account: its sign-in stops and starts working at once, its tokens stay ended', async () => {
     const disabled = await call('POST', `/agents/${asha.id}/disable`);
     expect(disabled.statusCode).toBe(200);
     expect(disabled.json()).toMatchObject({ agent: { id: asha.id, active: false, counts: { farmer: 2 } } });
@@ -111,7 +110,10 @@ describe.each(dialects)('console agents on $name', (dialect) => {
     expect((await t.app.inject({ method: 'GET', url: '/api-masoko', headers: asha.headers })).statusCode).toBe(401);
 
     expect((await call('POST', `/agents/${asha.id}/enable`)).json()).toMatchObject({ agent: { active: true } });
-    expect((await t.app.inject({ method: 'GET', url: '/api-masoko', headers: asha.headers })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: '/api-masoko', headers: asha.headers })).statusCode).toBe(401);
+    const { token } = (await phoneLogin('asha@example.org', PASSWORD)).json<{ token: string }>();
+    const headers = { authorization: `Bearer ${token}` };
+    expect((await t.app.inject({ method: 'GET', url: '/api-masoko', headers })).statusCode).toBe(200);
   });
 
   it('changes a role, which counts at the next request', async () => {

@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, dialects, type TestApp } from '../../helpers/app.ts';
+import { dialects, type TestApp } from '../../helpers/app.ts';
 import { addAccount, CONSOLE_HEADER, consoleSession } from '../../helpers/console.ts';
-import { farmersFixture } from '../../helpers/console-fixture.ts';
+import { type FarmersFixture, farmersConsoleApp } from '../../helpers/console-fixture.ts';
 
 describe.each(dialects)('who may use the console data endpoints on $name', (dialect) => {
   let t: TestApp;
-  let fixture: Awaited<ReturnType<typeof farmersFixture>>;
+  let fixture: FarmersFixture;
 
   beforeAll(async () => {
-    t = await createTestApp(dialect);
-    fixture = await farmersFixture(t.app);
+    ({ t, fixture } = await farmersConsoleApp(dialect));
   });
   afterAll(() => t.close());
 

@@ -1,22 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordsCsv } from '../../../src/console/csv-export.ts';
 import { photoZip } from '../../../src/console/photo-zip.ts';
-import { CONSOLE_COLUMNS } from '../../../src/console/record-columns.ts';
-import { createTestApp, dialects, type TestApp } from '../../helpers/app.ts';
-import { consoleSession } from '../../helpers/console.ts';
-import { farmersFixture, MARKUP } from '../../helpers/console-fixture.ts';
+import { CONSOLE_COLUMNS } from '../../../src/model/record-columns.ts';
+import { dialects, type TestApp } from '../../helpers/app.ts';
+import { type FarmersFixture, farmersConsoleApp, MARKUP } from '../../helpers/console-fixture.ts';
 import { getJson } from '../../helpers/console-records.ts';
 import { storedZipEntries } from '../../helpers/zip-entries.ts';
 
 describe.each(dialects)('console export on $name', (dialect) => {
   let t: TestApp;
-  let fixture: Awaited<ReturnType<typeof farmersFixture>>;
+  let fixture: FarmersFixture;
   let session: Record<string, string>;
 
   beforeAll(async () => {
-    t = await createTestApp(dialect);
-    fixture = await farmersFixture(t.app);
-    session = await consoleSession(t.app, fixture.supervisor.email);
+    ({ t, fixture, session } = await farmersConsoleApp(dialect));
     await t.app.db
       .updateTable('farmers')
       .set({

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, dialects, type TestApp } from '../../helpers/app.ts';
 import { marketFromForm } from '../../helpers/bodies.ts';
-import { addAccount, consoleSession } from '../../helpers/console.ts';
+import { addAccount, signedInAccount } from '../../helpers/console.ts';
 
 const GOOD =
   '\uFEFFstm_name,stm_region,stm_district,stm_latitude,stm_lattitude\r\nKariakoo,Dar es Salaam,Ilala,-6.81,x\r\n"Soko, Kuu",Arusha,Arusha,,\r\n';
@@ -14,8 +14,7 @@ describe.each(dialects)('console markets on $name', (dialect) => {
 
   beforeAll(async () => {
     t = await createTestApp(dialect, { ZANVORO_MAP_TILES: 'https://tile.example.org/{z}/{x}/{y}.png' });
-    await addAccount(t.app, 'admin@example.org', 'admin');
-    admin = await consoleSession(t.app, 'admin@example.org');
+    admin = (await signedInAccount(t.app, 'admin@example.org', 'admin')).session;
     const agent = await addAccount(t.app, 'asha@example.org', 'agent');
     await t.app.inject({ method: 'POST', url: '/api-register-soko', headers: agent.headers, payload: marketFromForm });
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, dialects, type TestApp } from '../../helpers/app.ts';
-import { addAccount, consoleSession } from '../../helpers/console.ts';
+import { addAccount, signedInAccount } from '../../helpers/console.ts';
 import { getJson, insertStored } from '../../helpers/console-records.ts';
 
 const DAY = 86_400_000;
@@ -23,8 +23,7 @@ describe.each(dialects)('console overview on $name', (dialect) => {
       off: await addAccount(t.app, 'off@example.org', 'agent', 'Off'),
     };
     await t.app.db.updateTable('agents').set({ active: 0 }).where('id', '=', accounts.off.id).execute();
-    const supervisor = await addAccount(t.app, 'sup@example.org', 'supervisor');
-    session = await consoleSession(t.app, supervisor.email);
+    session = (await signedInAccount(t.app, 'sup@example.org', 'supervisor')).session;
 
     const farmer = (region: string, agent: number, at: string) =>
       insertStored(t.app.db, 'farmers', { sf_first_name: 'F', sf_region: region, sf_district: 'D' }, agent, at);

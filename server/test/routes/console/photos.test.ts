@@ -1,19 +1,16 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, dialects, type TestApp } from '../../helpers/app.ts';
-import { consoleSession } from '../../helpers/console.ts';
-import { farmersFixture } from '../../helpers/console-fixture.ts';
+import { dialects, type TestApp } from '../../helpers/app.ts';
+import { type FarmersFixture, farmersConsoleApp } from '../../helpers/console-fixture.ts';
 import { getJson } from '../../helpers/console-records.ts';
 
 describe.each(dialects)('console photos and thumbnails on $name', (dialect) => {
   let t: TestApp;
-  let fixture: Awaited<ReturnType<typeof farmersFixture>>;
+  let fixture: FarmersFixture;
   let session: Record<string, string>;
 
   beforeAll(async () => {
-    t = await createTestApp(dialect);
-    fixture = await farmersFixture(t.app);
-    session = await consoleSession(t.app, fixture.supervisor.email);
+    ({ t, fixture, session } = await farmersConsoleApp(dialect));
   });
   afterAll(() => t.close());
 
@@ -25,12 +22,12 @@ describe.each(dialects)('console photos and thumbnails on $name', (dialect) => {
   const get = (id: number, what: 'photo' | 'thumbnail') =>
     getJson(t.app, `/api/console/records/farmer/${id}/${what}`, session);
 
-  it('serves the stored photo as an image, kept privately and never sniffed', async () => {
+  it('serves the stored photo as an image, never cached and never sniffed', async () => {
     const reply = await get(fixture.ids[0]!, 'photo');
     expect(reply.statusCode).toBe(200);
     expect(reply.headers).toMatchObject({
       'content-type': 'image/jpeg',
-      'cache-control': 'private, max-age=86400',
+      'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
     });
     expect(reply.rawPayload.equals(fixture.photo)).toBe(true);

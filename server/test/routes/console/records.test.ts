@@ -1,23 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, dialects, type TestApp } from '../../helpers/app.ts';
-import { consoleSession } from '../../helpers/console.ts';
-import { farmersFixture, MARKUP } from '../../helpers/console-fixture.ts';
+import { dialects, type TestApp } from '../../helpers/app.ts';
+import { type FarmersFixture, farmersConsoleApp, MARKUP } from '../../helpers/console-fixture.ts';
 import { getJson, insertStored } from '../../helpers/console-records.ts';
 
 describe.each(dialects)('console records list on $name', (dialect) => {
   let t: TestApp;
-  let fixture: Awaited<ReturnType<typeof farmersFixture>>;
+  let fixture: FarmersFixture;
   let session: Record<string, string>;
 
   beforeAll(async () => {
-    t = await createTestApp(dialect);
-    fixture = await farmersFixture(t.app);
+    ({ t, fixture, session } = await farmersConsoleApp(dialect));
     await t.app.db
       .updateTable('farmers')
       .set({ review_state: 'approved' })
       .where('sf_id', '=', fixture.ids[2]!)
       .execute();
-    session = await consoleSession(t.app, fixture.supervisor.email);
   });
   afterAll(() => t.close());
 
@@ -135,13 +132,11 @@ describe.each(dialects)('console records list on $name', (dialect) => {
 
 describe.each(dialects)('console record detail on $name', (dialect) => {
   let t: TestApp;
-  let fixture: Awaited<ReturnType<typeof farmersFixture>>;
+  let fixture: FarmersFixture;
   let session: Record<string, string>;
 
   beforeAll(async () => {
-    t = await createTestApp(dialect);
-    fixture = await farmersFixture(t.app);
-    session = await consoleSession(t.app, fixture.supervisor.email);
+    ({ t, fixture, session } = await farmersConsoleApp(dialect));
   });
   afterAll(() => t.close());
 

@@ -1,20 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, dialects, type TestApp } from '../../helpers/app.ts';
+import { dialects, type TestApp } from '../../helpers/app.ts';
 import { addAccount, consoleSession } from '../../helpers/console.ts';
-import { farmersFixture } from '../../helpers/console-fixture.ts';
+import { type FarmersFixture, farmersConsoleApp } from '../../helpers/console-fixture.ts';
 import { getJson } from '../../helpers/console-records.ts';
 
 describe.each(dialects)('console review on $name', (dialect) => {
   let t: TestApp;
-  let fixture: Awaited<ReturnType<typeof farmersFixture>>;
+  let fixture: FarmersFixture;
   let session: Record<string, string>;
   let admin: Awaited<ReturnType<typeof addAccount>>;
 
   beforeAll(async () => {
-    t = await createTestApp(dialect);
-    fixture = await farmersFixture(t.app);
+    ({ t, fixture, session } = await farmersConsoleApp(dialect));
     admin = await addAccount(t.app, 'admin@example.org', 'admin', 'Ada Admin');
-    session = await consoleSession(t.app, fixture.supervisor.email);
   });
   afterAll(() => t.close());
 

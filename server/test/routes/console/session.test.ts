@@ -110,14 +110,17 @@ describe.each(dialects)('console sign-in on $name', (dialect) => {
     await setAgentActive(t.app.db, 'super@example.org', false);
     expect((await current(disabled)).statusCode).toBe(401);
     await setAgentActive(t.app.db, 'super@example.org', true);
-    expect((await current(disabled)).statusCode).toBe(200);
+    // Enabling the account again does not bring back a sign-in from before.
+    expect((await current(disabled)).statusCode).toBe(401);
+    const session = await consoleSession(t.app, 'super@example.org');
+    expect((await current(session)).statusCode).toBe(200);
 
     await setAgentRole(t.app.db, 'super@example.org', 'agent');
-    expect((await current(disabled)).statusCode).toBe(403);
+    expect((await current(session)).statusCode).toBe(403);
     await setAgentRole(t.app.db, 'super@example.org', 'supervisor');
 
     await setAgentPasswordHash(t.app.db, 'super@example.org', 'not-a-real-hash');
-    expect((await current(disabled)).statusCode).toBe(401);
+    expect((await current(session)).statusCode).toBe(401);
   });
 
   it.each([

@@ -1,37 +1,8 @@
-import { KindDefinition } from './kind-definition';
+import { FARMER as SHARED } from '@zanvoro/kinds';
+import { deviceKind } from './kind-definition';
 
-export const FARMER = {
-  kind: 'farmer',
-  table: 'st_farmer',
-  idColumn: 'sf_id',
-  photoColumn: 'sf_photo',
-  endpoint: 'api-register-farmer',
-  noun: 'farmer',
-  nounPlural: 'farmers',
+export const FARMER = deviceKind(SHARED, {
   storedMessage: 'Farmer succesfully stored.',
-  columns: [
-    { name: 'sf_id', type: 'INTEGER PRIMARY KEY AUTOINCREMENT', sent: false },
-    { name: 'sf_first_name', type: 'TEXT', sent: true },
-    { name: 'sf_middle_name', type: 'TEXT', sent: true },
-    { name: 'sf_last_name', type: 'TEXT', sent: true },
-    { name: 'sf_phone1', type: 'TEXT', sent: true },
-    { name: 'sf_phone2', type: 'TEXT', sent: true },
-    { name: 'sf_email', type: 'TEXT', sent: true },
-    { name: 'sf_gender', type: 'TEXT', sent: true },
-    { name: 'sf_birth_date', type: 'TEXT', sent: true },
-    { name: 'sf_card_type', type: 'INTEGER', sent: true },
-    { name: 'sf_card_number', type: 'TEXT', sent: true },
-    { name: 'sf_farm_size', type: 'TEXT', sent: true },
-    { name: 'sf_region', type: 'TEXT', sent: true },
-    { name: 'sf_district', type: 'TEXT', sent: true },
-    { name: 'sf_street', type: 'TEXT', sent: true },
-    { name: 'sf_address', type: 'TEXT', sent: true },
-    { name: 'sf_legalized', type: 'TEXT', sent: true },
-    { name: 'sf_veri_status', type: 'TEXT', sent: true },
-    { name: 'sf_photo', type: 'BLOB', sent: true },
-    // The server takes the creator from the login token.
-    { name: 'sf_created_by', type: 'TEXT', sent: false },
-  ],
   list: {
     title: 'Offline Farmers List',
     successMessage: 'Farmers uploaded to server.',
@@ -41,4 +12,4 @@ export const FARMER = {
     tappableRows: false,
     startsNetworkMonitor: true,
   },
-} as const satisfies KindDefinition;
+});

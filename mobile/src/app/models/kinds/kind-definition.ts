@@ -1,6 +1,13 @@
+import {
+  type DeviceColumn,
+  type DeviceType,
+  type KindDefinition as SharedKind,
+  deviceColumn,
+  fieldsInOrder,
+} from '@zanvoro/kinds';
 import { InsertValue, RecordKind, SqlValue, StoredRecord } from '../records';
 
-export type DeclaredType = 'INTEGER PRIMARY KEY AUTOINCREMENT' | 'TEXT' | 'INTEGER' | 'BLOB';
+export type DeclaredType = 'INTEGER PRIMARY KEY AUTOINCREMENT' | DeviceType;
 
 export interface ColumnDefinition {
   readonly name: string;
@@ -40,6 +47,46 @@ export interface KindDefinition {
     readonly tappableRows: boolean;
     /** Opening the list asks the connectivity monitor to start listening. */
     readonly startsNetworkMonitor: boolean;
+  };
+}
+
+/** What only the phone says about a kind: its messages and how its list of stored records looks. */
+export type PhoneTexts = Pick<KindDefinition, 'storedMessage' | 'list'>;
+
+/** The phone's side of a shared kind, with its column names kept literal for the forms' records. */
+export type DeviceKind<S extends SharedKind> = KindDefinition & {
+  readonly columns: readonly (ColumnDefinition & {
+    readonly name: S['idColumn'] | DeviceColumn<S['fields'][number]>;
+  })[];
+};
+
+export function deviceKind<const S extends SharedKind>(shared: S, texts: PhoneTexts): DeviceKind<S> {
+  const columnOf = (key: string) => deviceColumn(fieldsInOrder(shared, [key])[0]!);
+  const photo = shared.fields.find((field) => field.serverType === 'photo');
+  return {
+    kind: shared.name,
+    table: shared.deviceTable,
+    idColumn: shared.idColumn,
+    ...(photo ? { photoColumn: deviceColumn(photo) } : {}),
+    endpoint: shared.registerPath,
+    noun: shared.noun,
+    nounPlural: shared.nounPlural,
+    columns: [
+      { name: shared.idColumn, type: 'INTEGER PRIMARY KEY AUTOINCREMENT', sent: false },
+      ...shared.fields.map((field) => {
+        const name = deviceColumn(field);
+        const wire = field.uploadKey ?? field.key;
+        return {
+          name,
+          type: field.deviceType,
+          sent: field.uploaded,
+          ...(wire === name ? {} : { wire }),
+          ...(field.key === wire ? {} : { formWire: field.key }),
+        };
+      }),
+    ],
+    ...(shared.deviceInsertOrder ? { insertOrder: shared.deviceInsertOrder.map(columnOf) } : {}),
+    ...texts,
   };
 }
 

@@ -1,64 +1,8 @@
-import { KindDefinition } from './kind-definition';
+import { MAMALISHE as SHARED } from '@zanvoro/kinds';
+import { deviceKind } from './kind-definition';
 
-export const MAMALISHE = {
-  kind: 'mamalishe',
-  table: 'st_mamalishe',
-  idColumn: 'sm_id',
-  photoColumn: 'sm_photo',
-  endpoint: 'api-register-mamalishe',
-  noun: 'mama lishe',
-  nounPlural: 'mama lishe',
+export const MAMALISHE = deviceKind(SHARED, {
   storedMessage: 'Mamalishe succesfully stored.',
-  // The user type, age and group name are the form's own constants: the upload leaves them out. The legalized
-  // answer is sent, or it would never reach the server.
-  columns: [
-    { name: 'sm_id', type: 'INTEGER PRIMARY KEY AUTOINCREMENT', sent: false },
-    { name: 'sm_first_name', type: 'TEXT', sent: true },
-    { name: 'sm_middlename', type: 'TEXT', sent: true, wire: 'sm_middle_name' },
-    { name: 'sm_lastname', type: 'TEXT', sent: true, wire: 'sm_last_name' },
-    { name: 'sm_email', type: 'TEXT', sent: true },
-    { name: 'sm_birthdate', type: 'TEXT', sent: true, wire: 'sm_birth_date' },
-    { name: 'sm_age', type: 'TEXT', sent: false },
-    { name: 'sm_user_type', type: 'TEXT', sent: false },
-    { name: 'sm_groupname', type: 'TEXT', sent: false },
-    { name: 'sm_gender', type: 'TEXT', sent: true },
-    { name: 'sm_phone1', type: 'TEXT', sent: true },
-    { name: 'sm_phone2', type: 'TEXT', sent: true },
-    { name: 'sm_veri_status', type: 'TEXT', sent: true },
-    { name: 'sm_legalized', type: 'TEXT', sent: true },
-    { name: 'sm_card_type', type: 'TEXT', sent: true },
-    { name: 'sm_card_number', type: 'TEXT', sent: true },
-    { name: 'sm_region', type: 'TEXT', sent: true },
-    { name: 'sm_district', type: 'TEXT', sent: true },
-    { name: 'sm_street', type: 'TEXT', sent: true },
-    { name: 'sm_address', type: 'TEXT', sent: true },
-    { name: 'sm_market_place', type: 'TEXT', sent: true },
-    { name: 'sm_photo', type: 'BLOB', sent: true },
-    { name: 'sm_created_by', type: 'TEXT', sent: false },
-  ],
-  // No add fills the age or the group name: they stay NULL on the device.
-  insertOrder: [
-    'sm_first_name',
-    'sm_middlename',
-    'sm_lastname',
-    'sm_phone1',
-    'sm_phone2',
-    'sm_email',
-    'sm_gender',
-    'sm_birthdate',
-    'sm_user_type',
-    'sm_card_type',
-    'sm_card_number',
-    'sm_region',
-    'sm_district',
-    'sm_street',
-    'sm_address',
-    'sm_legalized',
-    'sm_veri_status',
-    'sm_market_place',
-    'sm_photo',
-    'sm_created_by',
-  ],
   list: {
     title: 'Offline Mamalishe Records',
     successMessage: 'Mamalishe uploaded to server.',
@@ -68,4 +12,4 @@ export const MAMALISHE = {
     tappableRows: true,
     startsNetworkMonitor: true,
   },
-} as const satisfies KindDefinition;
+});

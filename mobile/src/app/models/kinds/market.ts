@@ -1,38 +1,8 @@
-import { KindDefinition } from './kind-definition';
+import { MARKET as SHARED } from '@zanvoro/kinds';
+import { deviceKind } from './kind-definition';
 
-export const MARKET = {
-  kind: 'market',
-  table: 'st_masoko',
-  idColumn: 'stm_id',
-  endpoint: 'api-register-soko',
-  noun: 'market',
-  nounPlural: 'markets',
+export const MARKET = deviceKind(SHARED, {
   storedMessage: 'Market succesfully stored.',
-  columns: [
-    { name: 'stm_id', type: 'INTEGER PRIMARY KEY AUTOINCREMENT', sent: false },
-    { name: 'stm_name', type: 'TEXT', sent: true },
-    { name: 'stm_district', type: 'TEXT', sent: true },
-    { name: 'stm_region', type: 'TEXT', sent: true },
-    { name: 'stm_latitude', type: 'TEXT', sent: true },
-    { name: 'stm_longitude', type: 'TEXT', sent: true },
-    { name: 'stm_leader', type: 'TEXT', sent: true },
-    { name: 'stm_phone1', type: 'TEXT', sent: true },
-    { name: 'stm_phone2', type: 'TEXT', sent: true },
-    { name: 'stm_street', type: 'TEXT', sent: true },
-    { name: 'stm_address', type: 'TEXT', sent: true },
-  ],
-  insertOrder: [
-    'stm_name',
-    'stm_latitude',
-    'stm_longitude',
-    'stm_leader',
-    'stm_phone1',
-    'stm_phone2',
-    'stm_region',
-    'stm_district',
-    'stm_street',
-    'stm_address',
-  ],
   list: {
     title: 'Offline Masoko Records',
     successMessage: 'Masoko uploaded to server.',
@@ -42,4 +12,4 @@ export const MARKET = {
     tappableRows: true,
     startsNetworkMonitor: false,
   },
-} as const satisfies KindDefinition;
+});

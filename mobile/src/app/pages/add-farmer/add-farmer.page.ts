@@ -14,7 +14,9 @@ import { ChoiceChange } from '../../components/choice-change';
 import { DateEntryComponent } from '../../components/date-entry.component';
 import { districtsOfChoice, isOffered } from '../../forms/district-filter';
 import { EnteredPhone } from '../../components/entered-phone';
-import { fillFrom } from '../../screens/fill-from';
+import { fillFrom } from '../../components/fill-from';
+import { NameEntriesComponent } from '../../components/name-entries.component';
+import { StreetAddressComponent } from '../../components/street-address.component';
 import { FORM_PAGE_IMPORTS } from '../../forms/form-page-imports';
 import { PhotoCaptureService } from '../../services/photo-capture.service';
 import { PhotoRowComponent } from '../../components/photo-row.component';
@@ -35,6 +37,8 @@ import { FarmerEntries, farmerRecord } from './farmer-record';
     DateEntryComponent,
     PhotoRowComponent,
     RegionDistrictChoiceComponent,
+    NameEntriesComponent,
+    StreetAddressComponent,
   ],
 })
 export class AddFarmerPage implements OnInit, FarmerEntries {

@@ -12,7 +12,8 @@ import { ResultAlertService } from '../../services/result-alert.service';
 import { ChoiceChange } from '../../components/choice-change';
 import { districtsOfChoice, isOffered } from '../../forms/district-filter';
 import { EnteredPhone } from '../../components/entered-phone';
-import { fillFrom } from '../../screens/fill-from';
+import { fillFrom } from '../../components/fill-from';
+import { StreetAddressComponent } from '../../components/street-address.component';
 import { FORM_PAGE_IMPORTS } from '../../forms/form-page-imports';
 import { MarketOrWorkingAreaComponent } from '../../components/market-or-working-area.component';
 import { RegistrationSubmitter } from '../../forms/registration-submitter';
@@ -24,7 +25,7 @@ import { GroupEntries, groupRecord } from './group-record';
   templateUrl: './add-group.page.html',
   styleUrl: './add-group.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FORM_PAGE_IMPORTS, MarketOrWorkingAreaComponent],
+  imports: [FORM_PAGE_IMPORTS, MarketOrWorkingAreaComponent, StreetAddressComponent],
 })
 export class AddGroupPage implements OnInit, GroupEntries {
   private readonly platform = inject(Platform);

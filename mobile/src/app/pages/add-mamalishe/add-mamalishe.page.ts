@@ -14,7 +14,9 @@ import { ChoiceChange } from '../../components/choice-change';
 import { DateEntryComponent } from '../../components/date-entry.component';
 import { districtsOfChoice, isOffered } from '../../forms/district-filter';
 import { EnteredPhone } from '../../components/entered-phone';
-import { fillFrom } from '../../screens/fill-from';
+import { fillFrom } from '../../components/fill-from';
+import { NameEntriesComponent } from '../../components/name-entries.component';
+import { StreetAddressComponent } from '../../components/street-address.component';
 import { FORM_PAGE_IMPORTS } from '../../forms/form-page-imports';
 import { MarketOrWorkingAreaComponent } from '../../components/market-or-working-area.component';
 import { PhotoCaptureService } from '../../services/photo-capture.service';
@@ -36,6 +38,8 @@ import { MamalisheEntries, mamalisheRecord } from './mamalishe-record';
     DateEntryComponent,
     PhotoRowComponent,
     MarketOrWorkingAreaComponent,
+    NameEntriesComponent,
+    StreetAddressComponent,
   ],
 })
 export class AddMamalishePage implements OnInit, MamalisheEntries {
@@ -65,7 +69,7 @@ export class AddMamalishePage implements OnInit, MamalisheEntries {
   marketRegion?: string;
   marketDistrict?: string;
   working_area?: string;
-  market_area?: string;
+  market_area?: string | null;
   /** A region chosen in the working-area fields, or the region name of the market chosen after it. */
   region: Region | string = '';
   district = '';

@@ -15,7 +15,7 @@ export interface MamalisheEntries {
   id_type?: string;
   id_no?: string;
   legalized?: string;
-  market_area?: string;
+  market_area?: string | null;
   district: string;
   street: string;
   address: string;

@@ -11,7 +11,8 @@ import { ResultAlertService } from '../../services/result-alert.service';
 import { ChoiceChange } from '../../components/choice-change';
 import { districtsOfChoice, isOffered } from '../../forms/district-filter';
 import { EnteredPhone } from '../../components/entered-phone';
-import { fillFrom } from '../../screens/fill-from';
+import { fillFrom } from '../../components/fill-from';
+import { StreetAddressComponent } from '../../components/street-address.component';
 import { FORM_PAGE_IMPORTS } from '../../forms/form-page-imports';
 import { RegionDistrictChoiceComponent } from '../../components/region-district-choice.component';
 import { RegistrationSubmitter } from '../../forms/registration-submitter';
@@ -22,7 +23,7 @@ import { MarketEntries, marketRecord } from './market-record';
   templateUrl: './add-market.page.html',
   styleUrl: './add-market.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FORM_PAGE_IMPORTS, RegionDistrictChoiceComponent],
+  imports: [FORM_PAGE_IMPORTS, RegionDistrictChoiceComponent, StreetAddressComponent],
 })
 export class AddMarketPage implements OnInit, MarketEntries {
   private readonly platform = inject(Platform);

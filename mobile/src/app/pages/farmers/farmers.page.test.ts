@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ComponentFixture } from '@angular/core/testing';
-import { OFFLINE_MESSAGE, REFRESH_MS } from '../../screens/stored-record-list.page';
+import { REFRESH_MS } from '../../lists/stored-record-list.page';
+import { OFFLINE_MESSAGE } from '../../services/upload/upload-run';
 import { rowLines } from '../../components/row-lines.testing';
-import { ScreenFakes } from '../../screens/screen-fakes.testing';
+import { ScreenFakes } from '../../services/screen-fakes.testing';
 import { UploadFakes, farmer, settle, uploadFakes } from '../../services/upload/upload-fakes.testing';
 import { FarmersPage } from './farmers.page';
 

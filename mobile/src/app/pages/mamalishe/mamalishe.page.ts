@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { MAMALISHE } from '../../models/kinds';
-import { STORED_LIST_IMPORTS, StoredRecordListPage, listOf } from '../../screens/stored-record-list.page';
+import { STORED_LIST_IMPORTS, StoredRecordListPage, listOf } from '../../lists/stored-record-list.page';
 
 @Component({
   selector: 'app-mamalishe',
-  templateUrl: '../../screens/stored-record-list.page.html',
-  styleUrl: '../../screens/stored-record-list.page.scss',
+  templateUrl: '../../lists/stored-record-list.page.html',
+  styleUrl: '../../lists/stored-record-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [STORED_LIST_IMPORTS],
   providers: listOf(MAMALISHE),

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { DatabaseService } from '../../services/database.service';
-import { ScreenFakes } from '../../screens/screen-fakes.testing';
+import { ScreenFakes } from '../../services/screen-fakes.testing';
 import { DATABASE_IN_USE_MESSAGE, DatabaseInUseError } from '../../platform/sql-database';
-import { OFFLINE_MESSAGE } from '../../screens/stored-record-list.page';
+import { OFFLINE_MESSAGE } from '../../services/upload/upload-run';
 import { NOT_SENT_SIGNED_OUT } from '../../services/upload/upload-everything';
 import { farmer, settle, uploadFakes } from '../../services/upload/upload-fakes.testing';
 import { OfflineRecordsPage } from './offline-records.page';

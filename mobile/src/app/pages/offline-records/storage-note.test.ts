@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
 import { DatabaseService } from '../../services/database.service';
-import { ScreenFakes } from '../../screens/screen-fakes.testing';
+import { ScreenFakes } from '../../services/screen-fakes.testing';
 import { OfflineRecordsPage } from './offline-records.page';
 
 describe('OfflineRecordsPage storage note', () => {

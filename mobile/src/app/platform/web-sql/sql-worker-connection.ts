@@ -1,4 +1,4 @@
-import { DatabaseInUseError } from '../database-in-use';
+import { DatabaseInUseError } from './database-in-use';
 import { DATABASE_NOT_LOADED, UNREADABLE_ANSWER, databaseStopped } from './sql-failures';
 import type { SqlReply, SqlRequest, SqlRequestBody } from './sql-protocol';
 

@@ -1,5 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { DatabaseInUseError } from '../database-in-use';
+import { DatabaseInUseError } from './database-in-use';
 import { InProcessSqlWorker, createDeviceFile, inProcessWorkers } from './in-process-sql-worker.testing';
 import { DATABASE_NOT_LOADED, UNREADABLE_ANSWER, databaseStopped } from './sql-failures';
 import { DatabaseHeldElsewhere } from './sql-request-handler';

@@ -1,6 +1,7 @@
 import { KindDefinition } from '../../models/kinds';
 import { ResultMessage } from '../../models/replies';
 import { asSentence } from './lasting-refusal';
+import { UploadOutcome } from './record-uploader';
 import { KindUpload } from './upload-everything';
 
 function counted(count: number, kind: KindDefinition): string {
@@ -23,4 +24,17 @@ export function uploadSummary(uploads: readonly KindUpload[]): ResultMessage {
     });
   if (!stayed.length) return { success: true, message: uploaded };
   return { success: false, message: [uploaded, ...stayed].join(' ') };
+}
+
+/** The result of uploading one kind's list: its success text, or how many stayed and the reason they share. */
+export function kindUploadSummary(kind: KindDefinition, outcome: UploadOutcome): ResultMessage {
+  if (outcome.accepted === outcome.total) return { success: true, message: kind.list.successMessage };
+  const shared = outcome.reasons.length === 1 ? ' ' + outcome.reasons[0] : '';
+  return {
+    success: false,
+    message:
+      `${outcome.total - outcome.accepted} of ${outcome.total} records could not be uploaded. ` +
+      'They stay on this device.' +
+      shared,
+  };
 }

@@ -1,0 +1,67 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { ResultMessage } from '../../models/replies';
+import { NetworkService } from '../network.service';
+import { describeFailure } from '../request-failure';
+import { ResultAlertService } from '../result-alert.service';
+import { UploadListener, progressText } from './record-uploader';
+
+export const OFFLINE_MESSAGE = 'You are still offline. Please connect to a stable network to sync data to server.';
+
+/** What one press of an upload button sends, and what the agent is told when the device store cannot be read. */
+export interface UploadJob {
+  /**
+   * Sends the stored records and resolves with the result to tell. Rejects only when the device store could not be
+   * opened or read, before anything was sent.
+   */
+  send(listener: UploadListener): Promise<ResultMessage>;
+  /** Said ahead of the store's own reason when it could not be read. */
+  storeNotRead: string;
+}
+
+/**
+ * One upload button's run: refused while offline, one at a time, "Uploading k of n" while it runs, and one alert at
+ * the end. Each button provides its own, so a list and the hub each keep their own progress.
+ */
+@Injectable()
+export class UploadRun {
+  private readonly network = inject(NetworkService);
+  private readonly resultAlert = inject(ResultAlertService);
+  private readonly running = signal(false);
+  private readonly shown = signal('');
+
+  readonly uploading = this.running.asReadonly();
+  /** The line shown while the run is under way; empty otherwise. */
+  readonly progress = this.shown.asReadonly();
+  /** The error of the last failed request or device step; never shown. */
+  errors: unknown = [];
+
+  async run(job: UploadJob): Promise<void> {
+    if (this.running()) return;
+    if (this.network.networkStatus !== 'online') {
+      await this.resultAlert.presentAlert({ success: false, message: OFFLINE_MESSAGE });
+      return;
+    }
+    this.running.set(true);
+    try {
+      // Still counted as running until the agent has been told, so a second press cannot slip in between.
+      await this.resultAlert.presentAlert(await this.result(job));
+    } finally {
+      this.shown.set('');
+      this.running.set(false);
+    }
+  }
+
+  private async result(job: UploadJob): Promise<ResultMessage> {
+    try {
+      return await job.send({
+        progress: (settled, total) => this.shown.set(progressText(settled, total)),
+        failure: (error) => (this.errors = error),
+      });
+    } catch (error) {
+      this.errors = error;
+      return { success: false, message: `${job.storeNotRead} ${describeFailure(error)}` };
+    } finally {
+      this.shown.set('');
+    }
+  }
+}
