@@ -9,17 +9,33 @@ export const EXPORT_MESSAGES: LimitMessages = {
   process: 'The server is producing as many exports as it can at once: wait for a running export to finish.',
 };
 
-/** Long reads (records lists, overviews, the log, a market import): a few at once for each account. */
+/** Long reads (records lists, overviews, the log): a few at once for each account. */
 export const HEAVY_MESSAGES: LimitMessages = {
   account: 'Several of your long requests are still running: wait for them to finish, then try again.',
   process: 'The server is busy with long requests: try again in a moment.',
 };
 
+/**
+ * Market imports (admins only) wait their turn at the one import thread, as SQLite's one writer would have them do;
+ * each waiting holds its file, so only so many wait in the process.
+ */
+export const IMPORT_MESSAGES: LimitMessages = {
+  account: 'As many of your market imports as may wait are waiting their turn: try again once one is done.',
+  process: 'As many market imports as may wait are waiting their turn: try again once one is done.',
+};
+
+const WAITING_IMPORTS = 16;
+
 export interface ConsoleLimits {
   exports: RunningLimit;
   heavy: RunningLimit;
+  imports: RunningLimit;
 }
 
 export function consoleLimits(): ConsoleLimits {
-  return { exports: new RunningLimit(2, 4), heavy: new RunningLimit(4) };
+  return {
+    exports: new RunningLimit(2, 4),
+    heavy: new RunningLimit(4),
+    imports: new RunningLimit(WAITING_IMPORTS, WAITING_IMPORTS),
+  };
 }

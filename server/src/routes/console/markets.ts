@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { HEAVY_MESSAGES } from '../../console/console-limits.ts';
+import { HEAVY_MESSAGES, IMPORT_MESSAGES } from '../../console/console-limits.ts';
 import { withinLimit } from '../../console/running-limits.ts';
 import type { Config } from '../../config/config.ts';
 import { MarketFileError } from '../../markets/import.ts';
@@ -25,7 +25,11 @@ const marketRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, 
 
   app.post(
     '/markets/import',
-    { schema: marketImportSchema, onRequest: app.requireRole('admin'), preHandler: longRead },
+    {
+      schema: marketImportSchema,
+      onRequest: app.requireRole('admin'),
+      preHandler: withinLimit(app.consoleLimits.imports, IMPORT_MESSAGES),
+    },
     async (request, reply) => {
       const csv = request.body;
       if (typeof csv !== 'string') return reply.code(400).send({ message: 'Send the markets file as text/csv.' });
