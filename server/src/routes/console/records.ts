@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { columnsOf, NO_SUCH_KIND, NO_SUCH_RECORD, recordId } from '../../console/route-params.ts';
 import { HEAVY_MESSAGES } from '../../console/console-limits.ts';
-import { parseFilter, parseOrder, parsePage } from '../../model/record-query.ts';
+import { encodeCursor } from '../../model/page-cursor.ts';
+import { pageRead, parseFilter, parseOrder, parsePage } from '../../model/record-query.ts';
 import { withinLimit } from '../../console/running-limits.ts';
 import { toRecordDetail, toRecordRow } from '../../console/record-views.ts';
 import { recordThumbnail } from '../../console/thumbnails.ts';
@@ -24,10 +25,20 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!c) return reply.code(404).send({ message: NO_SUCH_KIND });
     const filter = parseFilter(request.query);
     const order = parseOrder(request.query);
-    const page = parsePage(request.query);
-    const rows = await listRecords(app.readDb, app.dialect, c, filter, order, page);
+    const page = parsePage(request.query, order);
+    // Counted first: a deep page without a cursor is read from the end of the list when that is nearer.
     const total = await countRecords(app.readDb, app.dialect, c, filter);
-    return { total, page: page.page, size: page.size, rows: rows.map((row) => toRecordRow(c, row)) };
+    const rows = await listRecords(app.readDb, app.dialect, c, filter, order, pageRead(page, total));
+    const cursor = (row: (typeof rows)[number] | undefined) => (row ? encodeCursor(order.sort, row.page_keys) : null);
+    return {
+      total,
+      page: page.page,
+      size: page.size,
+      rows: rows.map((row) => toRecordRow(c, row)),
+      // The cursors of the first and last rows: the pages before and after this one start from them.
+      previous: cursor(rows[0]),
+      next: cursor(rows.at(-1)),
+    };
   });
 
   app.get('/records/:kind/:id', { schema: recordDetailSchema }, async (request, reply) => {

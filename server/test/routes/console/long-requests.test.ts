@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { photoZip } from '../../../src/console/photo-zip.ts';
 import { CONSOLE_COLUMNS } from '../../../src/model/record-columns.ts';
-import { MAX_OFFSET } from '../../../src/model/record-query.ts';
 import { createTestApp, dialects, type TestApp } from '../../helpers/app.ts';
 import { addAccount } from '../../helpers/console.ts';
 import { farmersFixture } from '../../helpers/console-fixture.ts';
@@ -166,21 +165,6 @@ describe.each(dialects)('long console requests on $name', (dialect) => {
       for (const done of release) if (typeof done === 'function') done();
     }
     expect((await t.app.inject({ method: 'GET', url: '/api/console/records/farmer', headers })).statusCode).toBe(200);
-  });
-
-  it.each([
-    [`size=200&page=${MAX_OFFSET / 200 - 1}`, 200],
-    [`size=200&page=${MAX_OFFSET / 200}`, 400],
-    [`size=50&page=${MAX_OFFSET / 50 - 1}`, 200],
-    [`size=50&page=${MAX_OFFSET / 50}`, 400],
-    ['size=200&page=4999&sort=name', 400],
-    ['size=7&page=1428', 200],
-    ['size=7&page=1429', 400],
-  ])('pages %s of a records list: %i', async (query, status) => {
-    const reply = await t.app.inject({ method: 'GET', url: `/api/console/records/farmer?${query}`, headers });
-    expect(reply.statusCode).toBe(status);
-    if (status === 400) expect(reply.json().message).toMatch(/first 10,000 records.*filter/);
-    else expect(reply.json().rows).toEqual([]);
   });
 
   it('reads the photos of a ZIP in small batches, only as the reader takes them', async () => {
