@@ -1,7 +1,6 @@
 import type { ReviewState } from '../db/schema.ts';
 import { BadRequest } from '../rules/bad-request.ts';
 import { storedText } from '../rules/stored-text.ts';
-import { decodeCursor, type CursorKey } from './page-cursor.ts';
 
 export const REVIEW_STATES: readonly ReviewState[] = ['new', 'approved', 'has_issues', 'rejected'];
 const SORTS = ['time', 'name', 'agent', 'region'] as const;
@@ -24,24 +23,6 @@ export interface RecordFilter {
 export interface RecordOrder {
   sort: Sort;
   dir: Direction;
-}
-
-export interface RecordPage {
-  /** The page's place in the list; with a cursor, only told back. */
-  page: number;
-  size: number;
-  /** The page starts right after the row of this cursor, or ends right before it. */
-  after?: CursorKey[];
-  before?: CursorKey[];
-}
-
-/** How one page is read: in the list's order or against it, from a cursor's row or from an offset. */
-export interface PageRead {
-  reverse: boolean;
-  offset: number;
-  limit: number;
-  /** Only rows beyond these sort keys, in the direction read. */
-  beyond?: CursorKey[];
 }
 
 export type ListQuery = Partial<
@@ -67,12 +48,6 @@ export const PAGE_SIZE = 50;
 export const MAX_PAGE_SIZE = 200;
 /** Far past any list, and small enough that its offset stays a number both databases take. */
 export const MAX_PAGE = 10_000_000;
-/**
- * How far from either end of a records list a page is read by its offset: both databases read and drop every row
- * before an offset, so a page far down a big list would be a long read for one screen. Deeper pages are reached
- * with the cursors of the pages beside them, which cost what the first page costs.
- */
-export const MAX_OFFSET = 10_000;
 const MAX_TEXT = 200;
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -90,7 +65,7 @@ function dayStart(name: string, text: string): Date {
   return date;
 }
 
-function wholeNumber(name: string, text: string, max: number): number {
+export function wholeNumber(name: string, text: string, max: number): number {
   if (!/^\d{1,9}$/.test(text) || Number(text) > max)
     throw new BadRequest(`${name} must be a whole number up to ${max}`);
   return Number(text);
@@ -133,33 +108,4 @@ export function parseOrder(query: ListQuery): RecordOrder {
   if (!isOneOf(SORTS, sort)) throw new BadRequest(`sort must be one of ${SORTS.join(', ')}`);
   if (!isOneOf(['asc', 'desc'] as const, dir)) throw new BadRequest('dir must be asc or desc');
   return { sort, dir };
-}
-
-export function parsePage(query: ListQuery, { sort }: RecordOrder): RecordPage {
-  const page = query.page ? wholeNumber('page', query.page, MAX_PAGE) : 0;
-  const size = query.size ? wholeNumber('size', query.size, MAX_PAGE_SIZE) : PAGE_SIZE;
-  if (size === 0) throw new BadRequest(`size must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
-  if (query.after && query.before) throw new BadRequest('give after or before, not both');
-  if (query.after) return { page, size, after: decodeCursor('after', query.after, sort) };
-  if (query.before) return { page, size, before: decodeCursor('before', query.before, sort) };
-  return { page, size };
-}
-
-/**
- * How to read the page: from its cursor; else by its offset from the start, or from the end when that is nearer, as
- * long as the offset stays within MAX_OFFSET. A page deeper from both ends is a 400: the pages beside it lead there.
- */
-export function pageRead({ page, size, after, before }: RecordPage, total: number): PageRead {
-  if (after) return { reverse: false, offset: 0, limit: size, beyond: after };
-  if (before) return { reverse: true, offset: 0, limit: size, beyond: before };
-  const start = page * size;
-  if (start < MAX_OFFSET) return { reverse: false, offset: start, limit: size };
-  if (start >= total) return { reverse: false, offset: 0, limit: 0 };
-  const rowsAfter = total - start - size;
-  if (rowsAfter < MAX_OFFSET)
-    return { reverse: true, offset: Math.max(0, rowsAfter), limit: Math.min(size, total - start) };
-  throw new BadRequest(
-    `page ${page} lies more than ${MAX_OFFSET.toLocaleString('en')} records from either end of the list: ` +
-      'step to it page by page from a nearer one, or narrow the list with a filter (agent, place, days, review or search)',
-  );
 }

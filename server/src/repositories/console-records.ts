@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { ConsoleColumns } from '../model/record-columns.ts';
-import type { CursorKey } from '../model/page-cursor.ts';
-import type { Direction, PageRead, RecordFilter, RecordOrder, Sort } from '../model/record-query.ts';
+import type { CursorKey, PageRead } from '../model/record-pages.ts';
+import type { Direction, RecordFilter, RecordOrder, Sort } from '../model/record-query.ts';
 import type { Db } from '../db/connection/connect.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { ReviewState } from '../db/schema.ts';

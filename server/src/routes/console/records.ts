@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { columnsOf, NO_SUCH_KIND, NO_SUCH_RECORD, recordId } from '../../console/route-params.ts';
 import { HEAVY_MESSAGES } from '../../console/console-limits.ts';
-import { encodeCursor } from '../../model/page-cursor.ts';
-import { pageRead, parseFilter, parseOrder, parsePage } from '../../model/record-query.ts';
+import { encodeCursor, pageRead, parsePage } from '../../model/record-pages.ts';
+import { parseFilter, parseOrder } from '../../model/record-query.ts';
 import { withinLimit } from '../../console/running-limits.ts';
 import { toRecordDetail, toRecordRow } from '../../console/record-views.ts';
 import { recordThumbnail } from '../../console/thumbnails.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_OFFSET, pageRead } from '../../src/model/record-query.ts';
+import { MAX_OFFSET, pageRead } from '../../src/model/record-pages.ts';
 
 describe('how a records page is read', () => {
   const deep = 3 * MAX_OFFSET;
