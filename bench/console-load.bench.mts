@@ -83,7 +83,8 @@ async function startServer(label: string, env: Record<string, string>): Promise<
   mkdirSync(appDir, { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>bench</title>');
   const server = await startZanvoroServer(
-    { ...env, ZANVORO_APP_DIR: appDir, ZANVORO_LOG_LEVEL: 'warn', ZANVORO_LOGIN_LIMIT: '1000' },
+    // One server process, holding the whole of the database connections a lone process has.
+    { ...env, ZANVORO_APP_DIR: appDir, ZANVORO_LOG_LEVEL: 'warn', ZANVORO_LOGIN_LIMIT: '1000', ZANVORO_WORKERS: '1' },
     { output: 'stderr' },
   );
   servers.push(server);
