@@ -112,9 +112,12 @@ export function pageQuery(
 ): RawBuilder<Record<string, unknown>> {
   const keys = sortKeys(c, sort);
   const read = reverse ? flipped(dir) : dir;
-  // Every key runs in the same direction, so a row value compares a row with the cursor's as the order does.
+  // Every key runs in the same direction, so a row value compares a row with the cursor's as the order does. The
+  // first key alone, compared too, is what lets the databases seek the sort's index to the cursor rather than
+  // walk it from the start.
+  const [beyondFirst] = beyond ?? [];
   const pastCursor = beyond
-    ? sql` and (${sql.join(keys)}) ${sql.raw(read === 'asc' ? '>' : '<')} (${sql.join(beyond)})`
+    ? sql` and ${keys[0]} ${sql.raw(read === 'asc' ? '>=' : '<=')} ${beyondFirst} and (${sql.join(keys)}) ${sql.raw(read === 'asc' ? '>' : '<')} (${sql.join(beyond)})`
     : sql``;
   return sql<Record<string, unknown>>`
     select r.*, a.name as agent_name, a.email as agent_email, ${firstPhotoId(c)} as photo_id, ${keyColumns(keys)}
