@@ -20,7 +20,7 @@ export type ImportOutcome = { result: ImportResult } | { wrongFile: string };
  * Markets stored per SQLite transaction. SQLite has one writer, and storing a big file's markets with their search
  * index takes seconds: held that long, the write lock would fail the phones' registrations waiting behind it.
  */
-const SQLITE_CHUNK = 500;
+const SQLITE_CHUNK = 250;
 /**
  * The pause after each chunk. A writer kept waiting by the lock tries again after sleeps that grow to tens of
  * milliseconds; taking the lock again at once would let it in only by chance.
