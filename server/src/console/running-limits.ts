@@ -1,6 +1,3 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { consoleUser } from '../plugins/console-auth.ts';
-
 /** How many of one sort of request may run at once: for each account, and in this process for all together. */
 export class RunningLimit {
   readonly #byAccount = new Map<number, number>();
@@ -33,21 +30,4 @@ export class RunningLimit {
 export interface LimitMessages {
   account: string;
   process: string;
-}
-
-/**
- * A preHandler (after requireRole) that counts the request against the limit until its reply is done, streamed body
- * and given-up download included, or answers 429 with the message for the limit that was reached.
- */
-export function withinLimit(limit: RunningLimit, messages: LimitMessages): preHandlerAsyncHookHandler {
-  return async function countRunning(request: FastifyRequest, reply: FastifyReply) {
-    const started = limit.start(consoleUser(request).id);
-    if (typeof started === 'string') {
-      // A few seconds: long enough for most of these to end, short enough that nobody waits for nothing.
-      return reply.code(429).header('retry-after', '5').send({ message: messages[started] });
-    }
-    // 'close' follows both a finished reply and a connection that went away before the end.
-    reply.raw.once('close', started);
-    reply.raw.once('finish', started);
-  };
 }

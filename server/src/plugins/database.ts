@@ -4,7 +4,7 @@ import type { Config } from '../config/config.ts';
 import { connectDatabase, longReadConnections, openDatabase, poolSize, type Db } from '../db/connection/connect.ts';
 import { tightenDataFolder } from '../db/data-folder.ts';
 import type { DialectName } from '../db/dialect.ts';
-import { readerPool } from '../db/reader-pool.ts';
+import { readerPool } from '../db/connection/reader-pool.ts';
 import { RecordWriter } from '../records/record-writer.ts';
 
 declare module 'fastify' {

@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connection/connect.ts';
-import { reusableQuery } from '../db/reusable-query.ts';
+import { reusableQuery } from '../db/connection/reusable-query.ts';
 import type { Role } from '../rules/roles.ts';
 import type { Agent, Database } from '../db/schema.ts';
 import { storedText } from '../rules/stored-text.ts';

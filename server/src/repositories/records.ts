@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection/connect.ts';
-import { reusableQuery } from '../db/reusable-query.ts';
+import { reusableQuery } from '../db/connection/reusable-query.ts';
 import type { NewPhoto, RecordTable } from '../db/schema.ts';
 import type { RecordKind } from '../model/kinds.ts';
 

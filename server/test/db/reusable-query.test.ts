@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { reusableQuery } from '../../src/db/reusable-query.ts';
+import { reusableQuery } from '../../src/db/connection/reusable-query.ts';
 import type { Db } from '../../src/db/connection/connect.ts';
 import { addAgent, createTestApp, dialects, type TestApp } from '../helpers/app.ts';
 

@@ -101,10 +101,12 @@ export function poolSize({ workers = 1, dbConnections = 20 }: Partial<Pick<Confi
 
 /**
  * Of a server process's own pool, the connections set apart for the console's long reads, so that several side by
- * side never take every connection from the health check and the sign-ins. None when the pool has only one.
+ * side never take every connection from the health check and the sign-ins. Two at most: PostgreSQL runs each long
+ * read with parallel workers, and four at once took enough of its cores to hold the phones' registrations for
+ * 130 ms p99. None when the pool has only one.
  */
 export function longReadConnections(settings: Partial<Pick<Config, 'workers' | 'dbConnections'>>): number {
-  return Math.min(4, Math.floor(poolSize(settings) / 2));
+  return Math.min(2, Math.floor(poolSize(settings) / 2));
 }
 
 export function postgresPool(url: string, max: number, onIdleError: (error: Error) => void): pg.Pool {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HEAVY_MESSAGES } from '../../console/console-limits.ts';
-import { withinLimit } from '../../console/running-limits.ts';
+import { withinLimit } from '../../plugins/console-limits.ts';
 import { listAudit } from '../../repositories/audit.ts';
 import { auditSchema } from '../../schemas/console/audit.ts';
 

@@ -7,7 +7,7 @@ import { photoZip } from '../../console/photo-zip.ts';
 import { CONSOLE_COLUMNS, isKindName, type ConsoleColumns } from '../../model/record-columns.ts';
 import { EXPORT_MESSAGES } from '../../console/console-limits.ts';
 import { parseFilter, type ListQuery } from '../../model/record-query.ts';
-import { withinLimit } from '../../console/running-limits.ts';
+import { withinLimit } from '../../plugins/console-limits.ts';
 import { consoleReplies, Message } from '../../schemas/console/common.ts';
 import { RecordsQuery } from '../../schemas/console/records.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HEAVY_MESSAGES, IMPORT_MESSAGES } from '../../console/console-limits.ts';
-import { withinLimit } from '../../console/running-limits.ts';
+import { withinLimit } from '../../plugins/console-limits.ts';
 import type { Config } from '../../config/config.ts';
 import { MarketFileError } from '../../markets/import.ts';
 import { MarketImporter } from '../../markets/market-importer.ts';

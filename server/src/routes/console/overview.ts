@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { buildOverview } from '../../console/overview.ts';
 import { HEAVY_MESSAGES } from '../../console/console-limits.ts';
 import { parseFilter } from '../../model/record-query.ts';
-import { withinLimit } from '../../console/running-limits.ts';
+import { withinLimit } from '../../plugins/console-limits.ts';
 import { overviewSchema } from '../../schemas/console/overview.ts';
 
 /** Totals, the last 30 days and the agents' activity, for a region and district or everywhere. */

@@ -3,7 +3,7 @@ import { columnsOf, NO_SUCH_KIND, NO_SUCH_RECORD, recordId } from '../../console
 import { HEAVY_MESSAGES } from '../../console/console-limits.ts';
 import { encodeCursor, pageRead, parsePage } from '../../model/record-pages.ts';
 import { parseFilter, parseOrder } from '../../model/record-query.ts';
-import { withinLimit } from '../../console/running-limits.ts';
+import { withinLimit } from '../../plugins/console-limits.ts';
 import { toRecordDetail, toRecordRow } from '../../console/record-views.ts';
 import { recordThumbnail } from '../../console/thumbnails.ts';
 import { photoMediaType } from '../../export/photo-files.ts';

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './connection/connect.ts';
+import type { Db } from './connect.ts';
 
 /**
  * A query compiled once per database and run again with new values. Kysely builds and compiles a query anew at

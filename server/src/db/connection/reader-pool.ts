@@ -12,8 +12,8 @@ import {
   type QueryResult,
 } from 'kysely';
 import { Piscina } from 'piscina';
-import { longReadConnections, postgresPool, type ConnectionSettings, type Db } from './connection/connect.ts';
-import type { DialectName } from './dialect.ts';
+import { longReadConnections, postgresPool, type ConnectionSettings, type Db } from './connect.ts';
+import type { DialectName } from '../dialect.ts';
 import type { ReadTask } from './reader-thread.ts';
 
 // Two threads keep a supervisor's long reads apart from a second one's; more would take cores from the main thread.
