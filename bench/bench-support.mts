@@ -40,6 +40,25 @@ export interface ScratchDatabase {
   drop(): Promise<void>;
 }
 
+// PostgreSQL's "object in use": a connection of a server just stopped is still closing.
+const IN_USE = '55006';
+
+/**
+ * Drops the database once the connections to it have closed. The processes that held them are stopped by now, but
+ * PostgreSQL may take a moment to see them go; `with (force)` would not wait, but needs a right the role lacks.
+ */
+async function dropOnceClosed(client: pg.Client, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await client.query(`drop database ${name}`);
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== IN_USE || attempt === 100) throw error;
+      await new Promise((wait) => setTimeout(wait, 100));
+    }
+  }
+}
+
 /** A new, empty database on the server adminUrl names, so a run never touches data it did not make. */
 export async function freshPostgres(adminUrl: string): Promise<ScratchDatabase> {
   const name = 'zanvoro_bench_' + randomBytes(4).toString('hex');
@@ -54,8 +73,11 @@ export async function freshPostgres(adminUrl: string): Promise<ScratchDatabase> 
     async drop() {
       const again = new pg.Client({ connectionString: adminUrl });
       await again.connect();
-      await again.query(`drop database ${name} with (force)`);
-      await again.end();
+      try {
+        await dropOnceClosed(again, name);
+      } finally {
+        await again.end();
+      }
     },
   };
 }

@@ -18,7 +18,8 @@ import pg from 'pg';
 import { Pool } from 'undici';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { CONSOLE_COLUMNS } from '../server/src/model/record-columns.ts';
-import { parseFilter, parseOrder, parsePage, type ListQuery } from '../server/src/model/record-query.ts';
+import { pageRead, parsePage } from '../server/src/model/record-pages.ts';
+import { parseFilter, parseOrder, type ListQuery } from '../server/src/model/record-query.ts';
 import { openDatabase } from '../server/src/db/connection/connect.ts';
 import type { DialectName } from '../server/src/db/dialect.ts';
 import { countQuery, pageQuery } from '../server/src/repositories/console-records.ts';
@@ -98,7 +99,10 @@ function scenarios(agentId: number): Scenario[] {
 function compiled(dialect: DialectName, db: Kysely<never>, query: ListQuery) {
   const c = CONSOLE_COLUMNS.farmer;
   const filter = parseFilter(query);
-  const page = pageQuery(dialect, c, filter, parseOrder(query), parsePage(query)).compile(db);
+  const order = parseOrder(query);
+  // The scenarios' pages are near the start, read by their offset whatever the total.
+  const read = pageRead(parsePage(query, order), Number.POSITIVE_INFINITY);
+  const page = pageQuery(dialect, c, filter, order, read).compile(db);
   const count = countQuery(dialect, c, filter).compile(db);
   return {
     page: { sql: page.sql, parameters: page.parameters },

@@ -17,7 +17,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Pool } from 'undici';
 import { freePort } from '../test-support/free-port.ts';
-import { startNodeProcess } from '../test-support/node-process.ts';
+import { startNodeProcess, stopProcess } from '../test-support/node-process.ts';
 import { median, percentile } from '../test-support/statistics.ts';
 import { type ZanvoroServer, addAccountsWithCli, startZanvoroServer } from '../test-support/zanvoro-server.ts';
 import { type ScratchDatabase, freshPostgres, root } from './bench-support.mts';
@@ -249,6 +249,15 @@ async function fillPostgres(url: string, userId: number): Promise<Filled> {
 
 async function countBench(label: string, server: SignedInServer, fill: () => Promise<Filled>, database: Settings) {
   const filled = await fill();
+  try {
+    await compareCounts(label, server, filled, database);
+  } finally {
+    // Its connection closed, so the scratch database can be dropped.
+    await filled.close();
+  }
+}
+
+async function compareCounts(label: string, server: SignedInServer, filled: Filled, database: Settings) {
   const bare = await startBare(BARE_COUNT_ROUTE, database);
   const barePool = new Pool(bare.url, { connections: 1 });
   const bareRoute = await timeEach(COUNTS, async () => {
@@ -274,7 +283,6 @@ async function countBench(label: string, server: SignedInServer, fill: () => Pro
     await (await pool.request({ path: '/health', method: 'GET' })).body.json();
   });
   await pool.close();
-  await filled.close();
   console.log(
     `  ${label}: count of ${filled.agentRows} among ${filled.rows} rows: endpoint ${endpoint.toFixed(2)} ms, raw COUNT ${raw.toFixed(2)} ms ` +
       `(medians of ${COUNTS}) -> ${(endpoint / raw).toFixed(2)}x raw (goal: within 2x); /health round trip ${floor.toFixed(2)} ms`,
@@ -327,7 +335,8 @@ try {
     console.log('  (PostgreSQL skipped: set DATABASE_URL to include it)');
   }
 } finally {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  // Every process that held a connection to the scratch database has ended before it is dropped.
+  await Promise.all(children.map((child) => stopProcess(child, 0)));
   await postgres?.drop();
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -8,6 +8,7 @@ import authPlugin from './plugins/auth.ts';
 import bodyDeadlinesPlugin from './plugins/body-deadlines.ts';
 import connectionCapPlugin from './plugins/connection-cap.ts';
 import consoleAuthPlugin from './plugins/console-auth.ts';
+import consoleLimitsPlugin from './plugins/console-limits.ts';
 import crossOriginPlugin from './plugins/cross-origin.ts';
 import databasePlugin from './plugins/database.ts';
 import drainingPlugin from './plugins/draining.ts';
@@ -54,6 +55,7 @@ export const app = fp<AppOptions>(
     await fastify.register(databasePlugin, { config });
     await fastify.register(authPlugin, { config });
     await fastify.register(consoleAuthPlugin);
+    await fastify.register(consoleLimitsPlugin);
     // The app's files mostly travel as the compressed copies made at build time; these are left as they are.
     await fastify.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
     await fastify.register(staticAppPlugin, { config });

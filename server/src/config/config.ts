@@ -201,7 +201,7 @@ const MAX_DEFAULT_WORKERS = 8;
 const MAX_WORKERS = 64;
 // Below PostgreSQL's default limit of 100, leaving room for the command line, backups and a second server.
 const DEFAULT_DB_CONNECTIONS = 50;
-/** Connections each server process holds pools of: its own and its record writer thread's. */
+/** Connections each server process holds pools of: its own (the console's long reads' share set apart in it) and its record writer thread's. */
 export const POOLS_PER_WORKER = 2;
 
 /** One worker per two cores: the record writer thread and the database work beside each worker's event loop. */

@@ -5,11 +5,15 @@ import { photoFileName } from '../export/photo-files.ts';
 import { filteredRecordsAfter } from '../repositories/console-records.ts';
 import type { ObjectStore } from '../photos/object-store.ts';
 import { readPhoto } from '../photos/read-photo.ts';
-import { photoContent, photoSummaries, type PhotoSummary } from '../repositories/exports.ts';
+import { photoSizes, photosWithBytes, type PhotoSize } from '../repositories/exports.ts';
 import type { ConsoleColumns } from '../model/record-columns.ts';
 import type { RecordFilter } from '../model/record-query.ts';
 
-const BATCH = 500;
+const RECORD_BATCH = 500;
+// A read of photos brings a few at a time: few enough that a download left unread holds little, enough that the
+// reads' trips to the reader threads do not count.
+const PHOTO_BATCH = 8;
+const PHOTO_BATCH_BYTES = 4 * 1024 * 1024;
 
 type Zip = InstanceType<typeof ZipStream>;
 
@@ -37,6 +41,31 @@ function drained(zip: Zip): Promise<void> {
   });
 }
 
+/** The first photo of each record (the one the CSV names), in the records' order. */
+async function firstPhotos(db: Db, c: ConsoleColumns, ids: number[]): Promise<PhotoSize[]> {
+  const firsts = new Map<number, PhotoSize>();
+  for (const photo of (await photoSizes(db, c.kind.name, ids)).reverse()) firsts.set(photo.record_id, photo);
+  return ids.flatMap((id) => firsts.get(id) ?? []);
+}
+
+/** The photos split into reads of a few at a time, each within the byte budget unless one photo alone is larger. */
+function inBatches(photos: PhotoSize[]): PhotoSize[][] {
+  const batches: PhotoSize[][] = [];
+  let batch: PhotoSize[] = [];
+  let bytes = 0;
+  for (const photo of photos) {
+    if (batch.length > 0 && (batch.length >= PHOTO_BATCH || bytes + photo.size > PHOTO_BATCH_BYTES)) {
+      batches.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(photo);
+    bytes += photo.size;
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
+
 async function writePhotos(
   zip: Zip,
   db: Db,
@@ -46,19 +75,28 @@ async function writePhotos(
   objects: ObjectStore | undefined,
 ) {
   for (let after = 0; !zip.destroyed;) {
-    const rows = await filteredRecordsAfter(db, dialect, c, filter, after, BATCH);
+    const rows = await filteredRecordsAfter(db, dialect, c, filter, after, RECORD_BATCH);
     if (rows.length === 0) break;
     const ids = rows.map((row) => Number(row[c.id]));
-    // The first photo of a record is the one the CSV names.
-    const firsts = new Map<number, PhotoSummary>();
-    for (const photo of (await photoSummaries(db, c.kind.name, ids)).reverse()) firsts.set(photo.record_id, photo);
-    for (const id of ids) {
-      const photo = firsts.get(id);
-      if (!photo || zip.destroyed) continue;
-      // One photo in memory at a time, and the next only once the reader keeps up.
-      const bytes = await readPhoto(objects, await photoContent(db, photo.id));
-      await addEntry(zip, bytes, photoFileName(c.kind.name, id, photo.media_type, photo.head));
+    for (const batch of inBatches(await firstPhotos(db, c, ids))) {
+      // The next photos are read only once the reader has taken the last ones: an unread download holds one batch.
       await drained(zip);
+      if (zip.destroyed) return;
+      const stored = new Map(
+        (
+          await photosWithBytes(
+            db,
+            batch.map((photo) => photo.id),
+          )
+        ).map((p) => [p.id, p]),
+      );
+      for (const { id, record_id } of batch) {
+        const photo = stored.get(id);
+        // A photo deleted since its record was read is left out, as its record would be.
+        if (!photo || zip.destroyed) continue;
+        const name = photoFileName(c.kind.name, record_id, photo.media_type, photo.head);
+        await addEntry(zip, await readPhoto(objects, photo), name);
+      }
     }
     after = ids[ids.length - 1]!;
   }

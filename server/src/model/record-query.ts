@@ -25,13 +25,23 @@ export interface RecordOrder {
   dir: Direction;
 }
 
-export interface RecordPage {
-  page: number;
-  size: number;
-}
-
 export type ListQuery = Partial<
-  Record<'page' | 'size' | 'sort' | 'dir' | 'agent' | 'region' | 'district' | 'from' | 'to' | 'review' | 'q', string>
+  Record<
+    | 'page'
+    | 'size'
+    | 'sort'
+    | 'dir'
+    | 'agent'
+    | 'region'
+    | 'district'
+    | 'from'
+    | 'to'
+    | 'review'
+    | 'q'
+    | 'after'
+    | 'before',
+    string
+  >
 >;
 
 export const PAGE_SIZE = 50;
@@ -55,7 +65,7 @@ function dayStart(name: string, text: string): Date {
   return date;
 }
 
-function wholeNumber(name: string, text: string, max: number): number {
+export function wholeNumber(name: string, text: string, max: number): number {
   if (!/^\d{1,9}$/.test(text) || Number(text) > max)
     throw new BadRequest(`${name} must be a whole number up to ${max}`);
   return Number(text);
@@ -98,11 +108,4 @@ export function parseOrder(query: ListQuery): RecordOrder {
   if (!isOneOf(SORTS, sort)) throw new BadRequest(`sort must be one of ${SORTS.join(', ')}`);
   if (!isOneOf(['asc', 'desc'] as const, dir)) throw new BadRequest('dir must be asc or desc');
   return { sort, dir };
-}
-
-export function parsePage(query: ListQuery): RecordPage {
-  const page = query.page ? wholeNumber('page', query.page, MAX_PAGE) : 0;
-  const size = query.size ? wholeNumber('size', query.size, MAX_PAGE_SIZE) : PAGE_SIZE;
-  if (size === 0) throw new BadRequest(`size must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
-  return { page, size };
 }

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from '../config/config.ts';
 
@@ -57,8 +57,10 @@ export function loggingOptions(
       serializers: { req: requestSummary },
       ...(destination ? { stream: destination } : {}),
     },
-    // Random ids stay apart when several servers write to one log; a proxy's own id is kept to match its log.
-    genReqId: () => randomBytes(6).toString('hex'),
+    // Random ids stay apart when several servers write to one log; a proxy's own id is kept to match its log. The
+    // first twelve digits of a random UUID are random, and drawn from a pool: randomBytes reads the system's
+    // source on every request.
+    genReqId: () => randomUUID().replace('-', '').slice(0, 12),
     logController: new AnswerNamingLogController(),
     requestIdHeader: config.trustProxy === false ? false : 'x-request-id',
   };

@@ -21,6 +21,10 @@ declare module 'fastify' {
      * password reset has ended since it was issued.
      */
     authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+    /** The request's genuine token, unchecked against its account; null without one. */
+    requestToken(request: FastifyRequest): Promise<VerifiedToken | null>;
+    /** The token's agent while it is active and the token stands; null otherwise. */
+    standingAgent(token: VerifiedToken | null): Promise<SignedInAgent | null>;
   }
   interface FastifyRequest {
     agent: SignedInAgent | null;
@@ -31,6 +35,11 @@ const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
 export function bearerToken(request: FastifyRequest): string | undefined {
   return BEARER.exec(request.headers.authorization ?? '')?.[1];
+}
+
+/** The answer to a request without a standing token. No `success` member: the app takes it as "sign in again". */
+export async function refuseSignIn(reply: FastifyReply): Promise<void> {
+  await reply.code(401).send({ error: 'unauthorized', message: 'Please sign in again' });
 }
 
 /** The agent of a request that passed `authenticate`. */
@@ -46,16 +55,18 @@ export default fp<{ config: Config }>(
     app.decorateRequest('agent', null);
     app.decorate('issueToken', (claims: TokenClaims) => signLoginToken(claims, key, config.tokenDays));
     app.decorate('checkToken', tokenChecker(key));
-    app.decorate('authenticate', async function authenticate(request: FastifyRequest, reply: FastifyReply) {
+    app.decorate('requestToken', async (request: FastifyRequest) => {
       const token = bearerToken(request);
-      const verified = token ? await app.checkToken(token) : null;
+      return token ? app.checkToken(token) : null;
+    });
+    app.decorate('standingAgent', async (verified: VerifiedToken | null) => {
       const agent = verified === null ? undefined : await findActiveAgent(app.db, verified.agentId);
-      if (!verified || !agent || !tokenStands(verified, agent)) {
-        // No `success` member: the app takes this answer as "sign in again".
-        await reply.code(401).send({ error: 'unauthorized', message: 'Please sign in again' });
-        return;
-      }
-      request.agent = { id: agent.id, name: agent.name };
+      return verified && agent && tokenStands(verified, agent) ? { id: agent.id, name: agent.name } : null;
+    });
+    app.decorate('authenticate', async function authenticate(request: FastifyRequest, reply: FastifyReply) {
+      const agent = await app.standingAgent(await app.requestToken(request));
+      if (!agent) return refuseSignIn(reply);
+      request.agent = agent;
     });
   },
   // Signing in looks the agent up in the database.

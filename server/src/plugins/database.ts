@@ -1,17 +1,20 @@
 import cluster from 'node:cluster';
 import fp from 'fastify-plugin';
 import type { Config } from '../config/config.ts';
-import { connectDatabase, openDatabase, type Db } from '../db/connection/connect.ts';
+import { connectDatabase, longReadConnections, openDatabase, poolSize, type Db } from '../db/connection/connect.ts';
 import { tightenDataFolder } from '../db/data-folder.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { ObjectStore } from '../photos/object-store.ts';
 import { openObjectStore } from '../photos/open-object-store.ts';
+import { readerPool } from '../db/connection/reader-pool.ts';
 import { RecordWriter } from '../records/record-writer.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     dialect: DialectName;
+    /** For the console's long reads: on SQLite they run on threads of their own, away from the event loop. */
+    readDb: Db;
     /** Writes registrations on a thread of their own. */
     recordWriter: RecordWriter;
     /** The bucket photos are kept in, or undefined when they are kept in the database. */
@@ -26,9 +29,10 @@ export default fp<{ config: Config }>(
       app.log.warn({ tightened }, 'The data folder was open to other users of this machine: closed it to them');
     }
     // A worker's supervisor has upgraded the schema once for all of them before it started the workers.
-    const { db, dialect } = await (cluster.isWorker ? connectDatabase : openDatabase)(config, (error) =>
-      app.log.warn({ err: error }, 'database connection lost'),
-    );
+    const lost = (error: Error) => app.log.warn({ err: error }, 'database connection lost');
+    // On PostgreSQL the console's long reads take their connections out of this pool's share.
+    const connections = poolSize(config) - (config.databaseUrl ? longReadConnections(config) : 0);
+    const { db, dialect } = await (cluster.isWorker ? connectDatabase : openDatabase)(config, lost, connections);
     app.decorate('db', db);
     app.decorate('dialect', dialect);
     const photoObjects = openObjectStore(config.photoStore);
@@ -40,10 +44,13 @@ export default fp<{ config: Config }>(
       .catch((error: unknown) =>
         app.log.error({ err: error, store: photoObjects.location }, 'the photo store cannot be reached'),
       );
+    const readDb = readerPool(config, { db, dialect }, lost);
+    app.decorate('readDb', readDb);
     const recordWriter = new RecordWriter(config, photoObjects);
     app.decorate('recordWriter', recordWriter);
     app.addHook('onClose', async () => {
       await recordWriter.close();
+      if (readDb !== db) await readDb.destroy();
       await db.destroy();
       photoObjects?.close();
     });

@@ -1,5 +1,6 @@
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connection/connect.ts';
+import { reusableQuery } from '../db/connection/reusable-query.ts';
 import type { Role } from '../rules/roles.ts';
 import type { Agent, Database } from '../db/schema.ts';
 import { storedText } from '../rules/stored-text.ts';
@@ -18,16 +19,20 @@ export async function findAgentByEmail(db: Db, email: string): Promise<Agent | u
   return db.selectFrom('agents').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
 }
 
+const activeAgent = reusableQuery((db: Db, id: number) =>
+  db
+    .selectFrom('agents')
+    .select(['id', 'name', 'password_changed_at', 'credential_version'])
+    .where('id', '=', id)
+    .where('active', '=', sql.lit(1)),
+);
+
+/** Looked up for every request a phone sends, so compiled once. */
 export async function findActiveAgent(
   db: Db,
   id: number,
 ): Promise<Pick<Agent, 'id' | 'name' | 'password_changed_at' | 'credential_version'> | undefined> {
-  return db
-    .selectFrom('agents')
-    .select(['id', 'name', 'password_changed_at', 'credential_version'])
-    .where('id', '=', id)
-    .where('active', '=', 1)
-    .executeTakeFirst();
+  return (await activeAgent(db, id))[0];
 }
 
 /**

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { ConsoleColumns } from '../model/record-columns.ts';
-import type { RecordFilter, RecordOrder, RecordPage } from '../model/record-query.ts';
+import type { CursorKey, PageRead } from '../model/record-pages.ts';
+import type { Direction, RecordFilter, RecordOrder, Sort } from '../model/record-query.ts';
 import type { Db } from '../db/connection/connect.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { ReviewState } from '../db/schema.ts';
@@ -16,6 +17,8 @@ export type ListedRow = Record<string, unknown> & {
   agent_name: string | null;
   agent_email: string | null;
   photo_id: number | null;
+  /** The row's sort keys, in order: what its cursor holds. */
+  page_keys: CursorKey[];
 };
 
 // FTS5 trigram phrases need three characters; shorter text is looked for by a scan.
@@ -49,20 +52,41 @@ export function filterConditions(c: ConsoleColumns, filter: RecordFilter, dialec
   return conditions.length === 0 ? sql<boolean>`1 = 1` : sql<boolean>`${sql.join(conditions, sql` and `)}`;
 }
 
-function orderBy(c: ConsoleColumns, { sort, dir }: RecordOrder): RawBuilder<unknown> {
-  const direction = sql.raw(dir);
-  const id = sql`r.${sql.raw(c.id)} ${direction}`;
+/**
+ * The keys of a sort, in order, the record id last. Imported markets have no agent: their agent keys stand in
+ * blanks, so that a cursor compares them as the order places them.
+ */
+function sortKeys(c: ConsoleColumns, sort: Sort): RawBuilder<unknown>[] {
+  const id = sql`r.${sql.raw(c.id)}`;
   switch (sort) {
     case 'time':
       // Ids follow the order records arrive in, so the indexes that end in the id serve this sort too.
-      return id;
+      return [id];
     case 'name':
-      return sql`${c.nameKey} ${direction}, ${id}`;
+      return [c.nameKey, id];
     case 'region':
-      return sql`${c.regionKey} ${direction}, ${id}`;
+      return [c.regionKey, id];
     case 'agent':
-      return sql`lower(a.name) ${direction}, a.id ${direction}, ${id}`;
+      return c.kind.name === 'market'
+        ? [sql`coalesce(lower(a.name), '')`, sql`coalesce(a.id, 0)`, id]
+        : [sql`lower(a.name)`, sql`a.id`, id];
   }
+}
+
+const flipped = (dir: Direction): Direction => (dir === 'asc' ? 'desc' : 'asc');
+
+/** The keys selected beside each row, so its cursor can be told. */
+function keyColumns(keys: RawBuilder<unknown>[]): RawBuilder<unknown> {
+  return sql.join(keys.map((key, index) => sql`${key} as ${sql.ref(`page_key_${index}`)}`));
+}
+
+function withPageKeys(row: Record<string, unknown>, count: number): ListedRow {
+  const page_keys: CursorKey[] = [];
+  for (let index = 0; index < count; index++) {
+    page_keys.push(row[`page_key_${index}`] as CursorKey);
+    delete row[`page_key_${index}`];
+  }
+  return { ...row, page_keys } as ListedRow;
 }
 
 /** The record's first photo id; a scalar subquery with a limit, so PostgreSQL looks it up per row, never hashes all. */
@@ -84,20 +108,29 @@ function listedColumns(c: ConsoleColumns): RawBuilder<unknown> {
   return shortenedColumns(c.kind, LISTED_LENGTH, [...new Set([...c.nameParts, c.phone, c.region, c.district])]);
 }
 
-/** The statement of one page of the kind's records in the order asked, each with its agent. */
+/** The statement of one page of the kind's records in the order asked, each with its agent and sort keys. */
 export function pageQuery(
   dialect: DialectName,
   c: ConsoleColumns,
   filter: RecordFilter,
-  order: RecordOrder,
-  { page, size }: RecordPage,
-): RawBuilder<ListedRow> {
-  return sql<ListedRow>`
-    select ${listedColumns(c)}, a.name as agent_name, a.email as agent_email, ${firstPhotoId(c)} as photo_id
+  { sort, dir }: RecordOrder,
+  { reverse, offset, limit, beyond }: PageRead,
+): RawBuilder<Record<string, unknown>> {
+  const keys = sortKeys(c, sort);
+  const read = reverse ? flipped(dir) : dir;
+  // Every key runs in the same direction, so a row value compares a row with the cursor's as the order does. The
+  // first key alone, compared too, is what lets the databases seek the sort's index to the cursor rather than
+  // walk it from the start.
+  const [beyondFirst] = beyond ?? [];
+  const pastCursor = beyond
+    ? sql` and ${keys[0]} ${sql.raw(read === 'asc' ? '>=' : '<=')} ${beyondFirst} and (${sql.join(keys)}) ${sql.raw(read === 'asc' ? '>' : '<')} (${sql.join(beyond)})`
+    : sql``;
+  return sql<Record<string, unknown>>`
+    select ${listedColumns(c)}, a.name as agent_name, a.email as agent_email, ${firstPhotoId(c)} as photo_id, ${keyColumns(keys)}
       from ${sql.table(c.table)} r ${agentJoin(c)} agents a on a.id = r.agent_id
-     where ${filterConditions(c, filter, dialect)}
-     order by ${orderBy(c, order)}
-     limit ${size} offset ${page * size}`;
+     where ${filterConditions(c, filter, dialect)}${pastCursor}
+     order by ${sql.join(keys.map((key) => sql`${key} ${sql.raw(read)}`))}
+     limit ${limit} offset ${offset}`;
 }
 
 /** The statement that counts, exactly, the kind's records that the filter lets through. */
@@ -106,15 +139,19 @@ export function countQuery(dialect: DialectName, c: ConsoleColumns, filter: Reco
     select count(*) as count from ${sql.table(c.table)} r where ${filterConditions(c, filter, dialect)}`;
 }
 
+/** One page of records in the list's order, read as `read` says. */
 export async function listRecords(
   db: Db,
   dialect: DialectName,
   c: ConsoleColumns,
   filter: RecordFilter,
   order: RecordOrder,
-  page: RecordPage,
+  read: PageRead,
 ): Promise<ListedRow[]> {
-  return (await pageQuery(dialect, c, filter, order, page).execute(db)).rows;
+  if (read.limit === 0) return [];
+  const { rows } = await pageQuery(dialect, c, filter, order, read).execute(db);
+  const listed = rows.map((row) => withPageKeys(row, sortKeys(c, order.sort).length));
+  return read.reverse ? listed.reverse() : listed;
 }
 
 export async function countRecords(

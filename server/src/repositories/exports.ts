@@ -50,3 +50,46 @@ export async function photoSummaries(db: Db, kind: string, recordIds: number[]):
 export async function photoContent(db: Db, photoId: number): Promise<PhotoContent> {
   return db.selectFrom('photos').select(['bytes', 'object_key']).where('id', '=', photoId).executeTakeFirstOrThrow();
 }
+
+export interface PhotoSize {
+  id: number;
+  record_id: number;
+  size: number;
+}
+
+/** The photos of the records with their sizes, read without their bytes. */
+export async function photoSizes(db: Db, kind: string, recordIds: number[]): Promise<PhotoSize[]> {
+  if (recordIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('photos')
+    .select(['id', 'record_id', sql<number | string>`length(bytes)`.as('size')])
+    .where('kind', '=', kind)
+    .where('record_id', 'in', recordIds)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({ ...row, size: Number(row.size) }));
+}
+
+export interface ZipPhoto extends PhotoContent {
+  id: number;
+  media_type: string | null;
+  /** The first bytes, which tell the file's type when the phone named none. */
+  head: Uint8Array;
+}
+
+/** The photos of the ids with their bytes (or their object's key), in id order. */
+export async function photosWithBytes(db: Db, photoIds: number[]): Promise<ZipPhoto[]> {
+  if (photoIds.length === 0) return [];
+  return db
+    .selectFrom('photos')
+    .select([
+      'id',
+      'media_type',
+      'bytes',
+      'object_key',
+      sql<Uint8Array>`coalesce(head, substr(bytes, 1, 12))`.as('head'),
+    ])
+    .where('id', 'in', photoIds)
+    .orderBy('id')
+    .execute();
+}

@@ -18,18 +18,32 @@ export async function findMarket(db: Db, id: number): Promise<ListedMarket | und
   >;
 }
 
-/** Inserts all markets or none; inside a transaction already, as part of it. */
-export async function insertMarkets(db: Db, markets: NewMarket[]): Promise<void> {
+/** Inserts all markets or none, and gives their ids; inside a transaction already, as part of it. */
+export async function insertMarkets(db: Db, markets: NewMarket[]): Promise<number[]> {
   const insert = async (trx: Db) => {
+    const ids: number[] = [];
     // Batches keep each statement below SQLite's limit on bound values.
     for (let start = 0; start < markets.length; start += 50) {
-      await trx
+      const rows = await trx
         .insertInto('markets')
         .values(markets.slice(start, start + 50))
+        .returning('stm_id')
         .execute();
+      ids.push(...rows.map((row) => Number(row.stm_id)));
     }
+    return ids;
   };
-  await (db.isTransaction ? insert(db) : db.transaction().execute(insert));
+  return db.isTransaction ? insert(db) : db.transaction().execute(insert);
+}
+
+/** Takes back markets an import had stored before it failed. */
+export async function deleteMarkets(db: Db, ids: number[]): Promise<void> {
+  for (let start = 0; start < ids.length; start += 500) {
+    await db
+      .deleteFrom('markets')
+      .where('stm_id', 'in', ids.slice(start, start + 500))
+      .execute();
+  }
 }
 
 /** Every market, registered or imported, in the order they arrived. */

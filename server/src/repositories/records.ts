@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection/connect.ts';
+import { reusableQuery } from '../db/connection/reusable-query.ts';
 import type { NewPhoto, RecordTable } from '../db/schema.ts';
 import type { RecordKind } from '../model/kinds.ts';
 
@@ -30,11 +31,23 @@ export async function insertPhoto(db: Db, photo: NewPhoto): Promise<void> {
   await db.insertInto('photos').values(photo).execute();
 }
 
+const countsOfAgent = new Map<
+  RecordTable,
+  (db: Db, agentId: number) => Promise<{ count: number | string | bigint }[]>
+>();
+
+/** What a phone asks before every upload; compiled once for each table. */
 export async function countRecordsOfAgent(db: Db, table: RecordTable, agentId: number): Promise<number> {
-  const row = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll().as('count'))
-    .where('agent_id', '=', agentId)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
+  let count = countsOfAgent.get(table);
+  if (count === undefined) {
+    count = reusableQuery((db: Db, agentId: number) =>
+      db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('agent_id', '=', agentId),
+    );
+    countsOfAgent.set(table, count);
+  }
+  const [row] = await count(db, agentId);
+  return Number(row?.count ?? 0);
 }

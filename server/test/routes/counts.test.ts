@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, dialects, signedInAgent, type TestApp } from '../helpers/app.ts';
 import { farmerFromForm, groupFromForm, mamalisheFromForm } from '../helpers/bodies.ts';
+import { setAgentActive } from '../../src/repositories/agents.ts';
 
 describe.each(dialects)('registration counts on $name', (dialect) => {
   let t: TestApp;
@@ -40,5 +41,14 @@ describe.each(dialects)('registration counts on $name', (dialect) => {
     const reply = await count('api-count-farmers', userId(), asha.headers);
     expect(reply.statusCode).toBe(403);
     expect(reply.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it('answers 401, never a count, once the token no longer stands, for its own id or another', async () => {
+    const late = await signedInAgent(t.app, 'late@example.org', 'Late');
+    await setAgentActive(t.app.db, 'late@example.org', false);
+    for (const userId of [late.id, asha.id]) {
+      const reply = await count('api-count-farmers', userId, late.headers);
+      expect([reply.statusCode, reply.json()]).toEqual([401, { error: 'unauthorized', message: expect.any(String) }]);
+    }
   });
 });

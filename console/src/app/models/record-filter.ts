@@ -105,14 +105,22 @@ export function filterToParams(filter: RecordFilter): Params {
   return params;
 }
 
-/** The query of GET /api/console/records/:kind for one filter. */
-export function recordsRequestParams(filter: RecordFilter): HttpParams {
+/** A step to the page beside the one shown: the cursor of the shown page's last row (after) or first (before). */
+export interface PageStep {
+  after?: string;
+  before?: string;
+}
+
+/** The query of GET /api/console/records/:kind for one filter, and the cursor it steps from. */
+export function recordsRequestParams(filter: RecordFilter, step: PageStep = {}): HttpParams {
   let params = new HttpParams()
     .set('page', filter.page)
     .set('size', PAGE_SIZE)
     .set('sort', filter.sort)
     .set('dir', filter.dir);
   for (const [key, value] of selectionEntries(filter)) params = params.set(key, value);
+  if (step.after) params = params.set('after', step.after);
+  if (step.before) params = params.set('before', step.before);
   return params;
 }
 

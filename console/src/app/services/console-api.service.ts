@@ -10,7 +10,7 @@ import { MapReply, MapView } from '../models/map';
 import { ImportReply, MarketsReply } from '../models/markets';
 import { Overview } from '../models/overview';
 import { RecordDetail } from '../models/record-detail';
-import { RecordFilter, exportQuery, recordsRequestParams } from '../models/record-filter';
+import { PageStep, RecordFilter, exportQuery, recordsRequestParams } from '../models/record-filter';
 import { RecordsPage } from '../models/records-page';
 import { ReviewReply, ReviewState } from '../models/review';
 import { ConsoleSettings } from '../models/settings';
@@ -29,8 +29,10 @@ export class ConsoleApi {
     return this.http.get<Overview>(`${BASE}/overview`, { params });
   }
 
-  records(filter: RecordFilter): Observable<RecordsPage> {
-    return this.http.get<RecordsPage>(`${BASE}/records/${filter.kind}`, { params: recordsRequestParams(filter) });
+  records(filter: RecordFilter, step: PageStep = {}): Observable<RecordsPage> {
+    return this.http.get<RecordsPage>(`${BASE}/records/${filter.kind}`, {
+      params: recordsRequestParams(filter, step),
+    });
   }
 
   record(kind: Kind, id: number): Observable<RecordDetail> {

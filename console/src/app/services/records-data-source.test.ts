@@ -21,7 +21,7 @@ function row(id: number, name: string): RecordRow {
 }
 
 function page(total: number, rows: RecordRow[]): RecordsPage {
-  return { total, page: 0, size: 50, rows };
+  return { total, page: 0, size: 50, rows, previous: null, next: null };
 }
 
 describe('RecordsDataSource', () => {
@@ -33,7 +33,7 @@ describe('RecordsDataSource', () => {
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
     backend = TestBed.inject(HttpTestingController);
     const api = TestBed.inject(ConsoleApi);
-    source = new RecordsDataSource((filter) => api.records(filter));
+    source = new RecordsDataSource((filter, step) => api.records(filter, step));
     shown = [];
     source.connect().subscribe((rows) => shown.push(rows));
   });
@@ -54,6 +54,38 @@ describe('RecordsDataSource', () => {
     expect(source.loading()).toBe(false);
     expect(source.total()).toBe(101);
     expect(shown.at(-1)?.map((r) => r.name)).toEqual(['Umoja']);
+  });
+
+  it("steps to the page beside the shown one from the shown page's cursors, and to any other by its number", () => {
+    const asked = () => {
+      const request = backend.expectOne(() => true);
+      const params = request.request.params;
+      return { request, step: [params.get('page'), params.get('after'), params.get('before')] };
+    };
+    const cursors = (previous: string, next: string) => ({ ...page(500, [row(1, 'A')]), previous, next });
+    source.show(DEFAULT_FILTER);
+    let { request, step } = asked();
+    expect(step).toEqual(['0', null, null]);
+    request.flush(cursors('first-0', 'last-0'));
+
+    source.show({ ...DEFAULT_FILTER, page: 1 });
+    ({ request, step } = asked());
+    expect(step).toEqual(['1', 'last-0', null]);
+    request.flush(cursors('first-1', 'last-1'));
+
+    source.show(DEFAULT_FILTER);
+    ({ request, step } = asked());
+    expect(step).toEqual(['0', null, 'first-1']);
+    request.flush(cursors('first-0', 'last-0'));
+
+    source.show({ ...DEFAULT_FILTER, page: 7 });
+    ({ request, step } = asked());
+    expect(step).toEqual(['7', null, null]);
+    request.flush(cursors('first-7', 'last-7'));
+
+    // Another filter's cursors do not belong to this list.
+    source.show({ ...DEFAULT_FILTER, page: 8, q: 'Neema' });
+    expect(asked().step).toEqual(['8', null, null]);
   });
 
   it('asks nothing again for the filter it already shows', () => {

@@ -1,11 +1,22 @@
 import { DataSource } from '@angular/cdk/collections';
 import { signal } from '@angular/core';
-import { BehaviorSubject, Observable, Subject, catchError, distinctUntilChanged, of, switchMap, tap } from 'rxjs';
-import { RecordFilter, sameFilter } from '../models/record-filter';
+import { BehaviorSubject, Observable, Subject, catchError, distinctUntilChanged, map, of, switchMap, tap } from 'rxjs';
+import { PageStep, RecordFilter, sameFilter } from '../models/record-filter';
 import { RecordRow, RecordsPage } from '../models/records-page';
 import { errorMessage } from './error-message';
 
-export type RecordsFetcher = (filter: RecordFilter) => Observable<RecordsPage>;
+export type RecordsFetcher = (filter: RecordFilter, step: PageStep) => Observable<RecordsPage>;
+
+/**
+ * The page beside the one shown is asked from the shown page's cursors, which the server reads as cheaply however
+ * deep the page; any other page by its number.
+ */
+function stepFrom(shown: { filter: RecordFilter; page: RecordsPage } | null, filter: RecordFilter): PageStep {
+  if (!shown || !sameFilter({ ...shown.filter, page: filter.page }, filter)) return {};
+  if (filter.page === shown.filter.page + 1 && shown.page.next) return { after: shown.page.next };
+  if (filter.page === shown.filter.page - 1 && shown.page.previous) return { before: shown.page.previous };
+  return {};
+}
 
 /**
  * The records table's rows: each filter handed to `show` becomes one request for one page; a filter equal to the
@@ -19,6 +30,7 @@ export class RecordsDataSource extends DataSource<RecordRow> {
   private readonly busy = signal(false);
   private readonly failure = signal<string | null>(null);
   private readonly subscription;
+  private shown: { filter: RecordFilter; page: RecordsPage } | null = null;
 
   readonly total = this.totalCount.asReadonly();
   readonly loading = this.busy.asReadonly();
@@ -34,15 +46,18 @@ export class RecordsDataSource extends DataSource<RecordRow> {
           this.failure.set(null);
         }),
         switchMap((filter) =>
-          fetch(filter).pipe(
+          fetch(filter, stepFrom(this.shown, filter)).pipe(
+            map((page) => ({ filter, page })),
             catchError((error: unknown) => {
               this.failure.set(errorMessage(error));
-              return of<RecordsPage>({ total: 0, page: filter.page, size: 0, rows: [] });
+              return of(null);
             }),
           ),
         ),
       )
-      .subscribe((page) => {
+      .subscribe((shown) => {
+        this.shown = shown;
+        const page = shown?.page ?? { total: 0, rows: [] };
         this.busy.set(false);
         this.totalCount.set(page.total);
         this.rows.next(page.rows);

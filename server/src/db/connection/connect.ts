@@ -99,7 +99,17 @@ export function poolSize({ workers = 1, dbConnections = 20 }: Partial<Pick<Confi
   return Math.max(1, Math.floor(dbConnections / workers / POOLS_PER_WORKER));
 }
 
-function postgresPool(url: string, max: number, onIdleError: (error: Error) => void): pg.Pool {
+/**
+ * Of a server process's own pool, the connections set apart for the console's long reads, so that several side by
+ * side never take every connection from the health check and the sign-ins. Two at most: PostgreSQL runs each long
+ * read with parallel workers, and four at once took enough of its cores to hold the phones' registrations for
+ * 130 ms p99. None when the pool has only one.
+ */
+export function longReadConnections(settings: Partial<Pick<Config, 'workers' | 'dbConnections'>>): number {
+  return Math.min(2, Math.floor(poolSize(settings) / 2));
+}
+
+export function postgresPool(url: string, max: number, onIdleError: (error: Error) => void): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max });
   // A restarted or failed-over database drops the pool's idle connections; unheard, that error ends the process.
   // The pool replaces them on the next query.
@@ -111,10 +121,11 @@ function postgresPool(url: string, max: number, onIdleError: (error: Error) => v
 export function connectDatabase(
   config: ConnectionSettings,
   onIdleError: (error: Error) => void = () => {},
+  connections = poolSize(config),
 ): OpenDatabase {
   if (config.databaseUrl) {
     const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: postgresPool(config.databaseUrl, poolSize(config), onIdleError) }),
+      dialect: new PostgresDialect({ pool: postgresPool(config.databaseUrl, connections, onIdleError) }),
     });
     return { db, dialect: 'postgres' };
   }
@@ -128,8 +139,9 @@ export function connectDatabase(
 export async function openDatabase(
   config: ConnectionSettings,
   onIdleError: (error: Error) => void = () => {},
+  connections = poolSize(config),
 ): Promise<OpenDatabase> {
-  const { db, dialect } = connectDatabase(config, onIdleError);
+  const { db, dialect } = connectDatabase(config, onIdleError, connections);
   try {
     await migrateToLatest(db, dialect);
   } catch (error) {

@@ -17,7 +17,7 @@ import settingsRoutes from './settings.ts';
 const consoleRoutes: FastifyPluginAsync<{ config: Config }> = async (app, { config }) => {
   await app.register(sessionRoutes, { config });
   await app.register(agentRoutes);
-  await app.register(marketRoutes);
+  await app.register(marketRoutes, { config });
   await app.register(settingsRoutes, { config });
   await app.register(auditRoutes);
   await app.register(overviewRoutes);

@@ -1,6 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { columnsOf, NO_SUCH_KIND, NO_SUCH_RECORD, recordId } from '../../console/route-params.ts';
-import { parseFilter, parseOrder, parsePage } from '../../model/record-query.ts';
+import { HEAVY_MESSAGES } from '../../console/console-limits.ts';
+import { encodeCursor, pageRead, parsePage } from '../../model/record-pages.ts';
+import { parseFilter, parseOrder } from '../../model/record-query.ts';
+import { withinLimit } from '../../plugins/console-limits.ts';
 import { toRecordDetail, toRecordRow } from '../../console/record-views.ts';
 import { recordThumbnail } from '../../console/thumbnails.ts';
 import { photoMediaType } from '../../export/photo-files.ts';
@@ -17,15 +20,27 @@ const IMAGE_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': '
 const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.requireRole('supervisor'));
 
-  app.get('/records/:kind', { schema: recordListSchema }, async (request, reply) => {
+  const longRead = withinLimit(app.consoleLimits.heavy, HEAVY_MESSAGES);
+
+  app.get('/records/:kind', { schema: recordListSchema, preHandler: longRead }, async (request, reply) => {
     const c = columnsOf(request.params.kind);
     if (!c) return reply.code(404).send({ message: NO_SUCH_KIND });
     const filter = parseFilter(request.query);
     const order = parseOrder(request.query);
-    const page = parsePage(request.query);
-    const rows = await listRecords(app.db, app.dialect, c, filter, order, page);
-    const total = await countRecords(app.db, app.dialect, c, filter);
-    return { total, page: page.page, size: page.size, rows: rows.map((row) => toRecordRow(c, row)) };
+    const page = parsePage(request.query, order);
+    // Counted first: a deep page without a cursor is read from the end of the list when that is nearer.
+    const total = await countRecords(app.readDb, app.dialect, c, filter);
+    const rows = await listRecords(app.readDb, app.dialect, c, filter, order, pageRead(page, total));
+    const cursor = (row: (typeof rows)[number] | undefined) => (row ? encodeCursor(order.sort, row.page_keys) : null);
+    return {
+      total,
+      page: page.page,
+      size: page.size,
+      rows: rows.map((row) => toRecordRow(c, row)),
+      // The cursors of the first and last rows: the pages before and after this one start from them.
+      previous: cursor(rows[0]),
+      next: cursor(rows.at(-1)),
+    };
   });
 
   app.get('/records/:kind/:id', { schema: recordDetailSchema }, async (request, reply) => {

@@ -11,10 +11,9 @@ const Reviewer = Type.Object({ id: Type.Integer(), name: Type.String() });
 /** The records list's and the export's query; each value is checked, and named when wrong, by the route. */
 export const RecordsQuery = Type.Object(
   Object.fromEntries(
-    ['page', 'size', 'sort', 'dir', 'agent', 'region', 'district', 'from', 'to', 'review', 'q'].map((name) => [
-      name,
-      Type.Optional(Type.String()),
-    ]),
+    ['page', 'size', 'sort', 'dir', 'agent', 'region', 'district', 'from', 'to', 'review', 'q', 'after', 'before'].map(
+      (name) => [name, Type.Optional(Type.String())],
+    ),
   ),
 );
 
@@ -42,6 +41,9 @@ export const recordListSchema = {
       page: Type.Integer(),
       size: Type.Integer(),
       rows: Type.Array(RecordRow),
+      /** Cursors of the first and the last row (null without rows): `before` and `after` of the pages beside. */
+      previous: Type.Union([Type.String(), Type.Null()]),
+      next: Type.Union([Type.String(), Type.Null()]),
     }),
     ...consoleReplies,
     404: Message,

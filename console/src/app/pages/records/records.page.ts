@@ -44,7 +44,7 @@ export class RecordsPage {
 
   protected readonly kinds = KINDS.map((kind) => KIND_DEFINITIONS[kind]);
   protected readonly pageSize = PAGE_SIZE;
-  protected readonly dataSource = new RecordsDataSource((filter) => this.api.records(filter));
+  protected readonly dataSource = new RecordsDataSource((filter, step) => this.api.records(filter, step));
 
   protected readonly filter = toSignal(this.route.queryParamMap.pipe(map(filterFromParams)), {
     requireSync: true,
