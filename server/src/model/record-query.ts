@@ -18,6 +18,8 @@ export interface RecordFilter {
   before?: string;
   review?: ReviewState;
   q?: string;
+  /** Only records with a possible duplicate not yet resolved. */
+  duplicates?: true;
 }
 
 export interface RecordOrder {
@@ -31,7 +33,10 @@ export interface RecordPage {
 }
 
 export type ListQuery = Partial<
-  Record<'page' | 'size' | 'sort' | 'dir' | 'agent' | 'region' | 'district' | 'from' | 'to' | 'review' | 'q', string>
+  Record<
+    'page' | 'size' | 'sort' | 'dir' | 'agent' | 'region' | 'district' | 'from' | 'to' | 'review' | 'q' | 'duplicates',
+    string
+  >
 >;
 
 export const PAGE_SIZE = 50;
@@ -89,6 +94,10 @@ export function parseFilter(query: ListQuery): RecordFilter {
   }
   const q = boundedText('q', query.q);
   if (q !== undefined) filter.q = q;
+  if (query.duplicates) {
+    if (query.duplicates !== '1') throw new BadRequest('duplicates must be 1 or left out');
+    filter.duplicates = true;
+  }
   return filter;
 }
 

@@ -4,6 +4,7 @@ import type { RecordFilter, RecordOrder, RecordPage } from '../model/record-quer
 import type { Db } from '../db/connection/connect.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { ReviewState } from '../db/schema.ts';
+import { hasOpenDuplicate, openDuplicateMark } from './duplicates.ts';
 import type { ExportedRow } from './exports.ts';
 
 /** A record row with its agent, as the console's table lists it. */
@@ -15,6 +16,7 @@ export type ListedRow = Record<string, unknown> & {
   agent_name: string | null;
   agent_email: string | null;
   photo_id: number | null;
+  possible_duplicate: number | string;
 };
 
 // FTS5 trigram phrases need three characters; shorter text is looked for by a scan.
@@ -45,6 +47,7 @@ export function filterConditions(c: ConsoleColumns, filter: RecordFilter, dialec
   if (filter.before !== undefined) conditions.push(sql`r.created_at < ${filter.before}`);
   if (filter.review !== undefined) conditions.push(sql`r.review_state = ${filter.review}`);
   if (filter.q !== undefined) conditions.push(freeText(c, filter.q, dialect));
+  if (filter.duplicates) conditions.push(hasOpenDuplicate(c.kind.name, c.id));
   return conditions.length === 0 ? sql<boolean>`1 = 1` : sql<boolean>`${sql.join(conditions, sql` and `)}`;
 }
 
@@ -87,7 +90,8 @@ export function pageQuery(
   { page, size }: RecordPage,
 ): RawBuilder<ListedRow> {
   return sql<ListedRow>`
-    select r.*, a.name as agent_name, a.email as agent_email, ${firstPhotoId(c)} as photo_id
+    select r.*, a.name as agent_name, a.email as agent_email, ${firstPhotoId(c)} as photo_id,
+           ${openDuplicateMark(c.kind.name, c.id)} as possible_duplicate
       from ${sql.table(c.table)} r ${agentJoin(c)} agents a on a.id = r.agent_id
      where ${filterConditions(c, filter, dialect)}
      order by ${orderBy(c, order)}
@@ -124,7 +128,8 @@ export async function countRecords(
 /** One record with its agent, or undefined. */
 export async function findRecord(db: Db, c: ConsoleColumns, id: number): Promise<ListedRow | undefined> {
   const { rows } = await sql<ListedRow>`
-    select r.*, a.name as agent_name, a.email as agent_email, ${firstPhotoId(c)} as photo_id
+    select r.*, a.name as agent_name, a.email as agent_email, ${firstPhotoId(c)} as photo_id,
+           ${openDuplicateMark(c.kind.name, c.id)} as possible_duplicate
       from ${sql.table(c.table)} r left join agents a on a.id = r.agent_id
      where r.${sql.raw(c.id)} = ${id}`.execute(db);
   return rows[0];

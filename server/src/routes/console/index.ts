@@ -2,6 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../../config/config.ts';
 import agentRoutes from './agents.ts';
 import auditRoutes from './audit.ts';
+import bulkReviewRoutes from './bulk-review.ts';
+import correctionRoutes from './corrections.ts';
+import duplicateRoutes from './duplicates.ts';
 import exportRoutes from './export.ts';
 import marketRoutes from './markets.ts';
 import overviewRoutes from './overview.ts';
@@ -20,6 +23,9 @@ const consoleRoutes: FastifyPluginAsync<{ config: Config }> = async (app, { conf
   await app.register(overviewRoutes);
   await app.register(recordRoutes);
   await app.register(reviewRoutes);
+  await app.register(bulkReviewRoutes);
+  await app.register(correctionRoutes);
+  await app.register(duplicateRoutes);
   await app.register(exportRoutes);
 
   // Without this an unknown console path would get the app's page, as the web app's own paths do.
