@@ -1,6 +1,16 @@
 import { DataSource } from '@angular/cdk/collections';
 import { signal } from '@angular/core';
-import { BehaviorSubject, Observable, Subject, catchError, distinctUntilChanged, of, switchMap, tap } from 'rxjs';
+import {
+  BehaviorSubject,
+  Observable,
+  Subject,
+  catchError,
+  distinctUntilChanged,
+  merge,
+  of,
+  switchMap,
+  tap,
+} from 'rxjs';
 import { RecordFilter, sameFilter } from '../models/record-filter';
 import { RecordRow, RecordsPage } from '../models/records-page';
 import { errorMessage } from './error-message';
@@ -14,6 +24,9 @@ export type RecordsFetcher = (filter: RecordFilter) => Observable<RecordsPage>;
  */
 export class RecordsDataSource extends DataSource<RecordRow> {
   private readonly filters = new Subject<RecordFilter>();
+  /** The filter shown, asked again after a change made here (a bulk review). */
+  private readonly reloads = new Subject<RecordFilter>();
+  private shown: RecordFilter | undefined;
   private readonly rows = new BehaviorSubject<RecordRow[]>([]);
   private readonly totalCount = signal(0);
   private readonly busy = signal(false);
@@ -26,10 +39,10 @@ export class RecordsDataSource extends DataSource<RecordRow> {
 
   constructor(fetch: RecordsFetcher) {
     super();
-    this.subscription = this.filters
+    this.subscription = merge(this.filters.pipe(distinctUntilChanged(sameFilter)), this.reloads)
       .pipe(
-        distinctUntilChanged(sameFilter),
-        tap(() => {
+        tap((filter) => {
+          this.shown = filter;
           this.busy.set(true);
           this.failure.set(null);
         }),
@@ -51,6 +64,15 @@ export class RecordsDataSource extends DataSource<RecordRow> {
 
   show(filter: RecordFilter): void {
     this.filters.next(filter);
+  }
+
+  /** The filter last asked for, if any. */
+  lastShown(): RecordFilter | undefined {
+    return this.shown;
+  }
+
+  reload(): void {
+    if (this.shown) this.reloads.next(this.shown);
   }
 
   connect(): Observable<readonly RecordRow[]> {
