@@ -26,7 +26,7 @@ const duplicateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const at = new Date().toISOString();
       if (!(await resolvePair(trx, kind, id, other, { state: resolution, by, at }))) return false;
       if (resolution === 'duplicate') {
-        const comment = `Duplicate of #${other}`;
+        const comment = `duplicate of #${other}`;
         await saveReview(trx, c, id, { state: 'rejected', comment, reviewerId: by, at });
         await recordAudit(trx, {
           actorId: by,

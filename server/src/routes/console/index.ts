@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../../config/config.ts';
+import agentActivityRoutes from './agent-activity.ts';
 import agentRoutes from './agents.ts';
 import auditRoutes from './audit.ts';
 import bulkReviewRoutes from './bulk-review.ts';
@@ -17,6 +18,7 @@ import settingsRoutes from './settings.ts';
 const consoleRoutes: FastifyPluginAsync<{ config: Config }> = async (app, { config }) => {
   await app.register(sessionRoutes, { config });
   await app.register(agentRoutes);
+  await app.register(agentActivityRoutes);
   await app.register(marketRoutes);
   await app.register(settingsRoutes, { config });
   await app.register(auditRoutes);

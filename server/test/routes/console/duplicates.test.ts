@@ -109,7 +109,7 @@ describe.each(dialects)('possible duplicates on $name', (dialect) => {
     const rejected = await resolve(c, a, 'duplicate');
     expect(rejected.json()).toEqual({ message: `Record #${c} was rejected as a duplicate of #${a}.` });
     const detail = (await getJson(t.app, `/api/console/records/farmer/${c}`, session)).json();
-    expect(detail.review).toMatchObject({ state: 'rejected', comment: `Duplicate of #${a}` });
+    expect(detail.review).toMatchObject({ state: 'rejected', comment: `duplicate of #${a}` });
 
     const supervisor = { id: fixture.supervisor.id, name: 'Sara Supervisor' };
     expect((await history(a)).duplicates).toEqual([
@@ -129,7 +129,7 @@ describe.each(dialects)('possible duplicates on $name', (dialect) => {
       .execute();
     expect(audit).toEqual([
       { action: 'duplicate.resolve', target: `farmer ${b} and farmer ${a}`, detail: 'not duplicates' },
-      { action: 'review', target: `farmer ${c}`, detail: `rejected: Duplicate of #${a}` },
+      { action: 'review', target: `farmer ${c}`, detail: `rejected: duplicate of #${a}` },
       {
         action: 'duplicate.resolve',
         target: `farmer ${c} and farmer ${a}`,
