@@ -7,6 +7,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
 import { Observable, firstValueFrom } from 'rxjs';
 import { AgentAccount, AgentReply } from '../../models/agents';
 import { ROLES, ROLE_LABELS, Role } from '../../models/console-user';
@@ -19,13 +20,13 @@ import { SessionService } from '../../services/session.service';
 import { AddAgentDialog } from './add-agent.dialog';
 import { PasswordDialog, PasswordDialogData } from './password.dialog';
 
-/** The accounts: their work per kind, and the admin's actions on them. */
+/** The accounts: their work per kind, each opening the agent's page, and the admin's actions on them. */
 @Component({
   selector: 'app-agents',
   templateUrl: './agents.page.html',
   styleUrl: './agents.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, MatTableModule, MatButtonModule, MatSelectModule, MatProgressBarModule],
+  imports: [DatePipe, RouterLink, MatTableModule, MatButtonModule, MatSelectModule, MatProgressBarModule],
 })
 export class AgentsPage {
   private readonly api = inject(ConsoleApi);
@@ -36,7 +37,17 @@ export class AgentsPage {
   protected readonly kinds = KINDS.map((kind) => KIND_DEFINITIONS[kind]);
   protected readonly roles = ROLES;
   protected readonly roleLabels = ROLE_LABELS;
-  protected readonly columns = ['name', 'email', 'role', 'status', ...KINDS, 'lastUpload', 'actions'];
+  /** Supervisors read the list; only admins manage the accounts. */
+  protected readonly isAdmin = this.session.isAdmin;
+  protected readonly columns = computed(() => [
+    'name',
+    'email',
+    'role',
+    'status',
+    ...KINDS,
+    'lastUpload',
+    ...(this.isAdmin() ? ['actions'] : []),
+  ]);
   protected readonly me = computed(() => this.session.user()?.id);
   protected readonly busyId = signal<number | null>(null);
 
