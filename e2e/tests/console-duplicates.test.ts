@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { devices } from '@playwright/test';
 import pg from 'pg';
 import { agent, expect, test as base } from '../fixtures';
-import { type Agent, type RunningServer, startServer } from '../support/server';
+import { registerAs, tokenOf } from '../support/api';
+import { type Agent, startServer } from '../support/server';
 import { signInToConsole } from '../support/sign-in';
 
 const supervisor: Agent = {
@@ -35,32 +36,16 @@ async function freshPostgres(url: string): Promise<{ url: string; drop(): Promis
 
 const databases = ['sqlite', ...(process.env['DATABASE_URL'] ? ['postgres'] : [])];
 
-async function tokenOf(server: RunningServer, account: Agent): Promise<string> {
-  const login = await fetch(server.url + '/api-user-login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: account.email, password: account.password }),
-  });
-  return ((await login.json()) as { token: string }).token;
-}
-
-async function registerAs(server: RunningServer, account: Agent, farmer: Record<string, string>): Promise<void> {
-  const token = await tokenOf(server, account);
-  const reply = await fetch(server.url + '/api-register-farmer', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
-    body: JSON.stringify({ sf_region: 'Dodoma', sf_district: 'Bahi DC', ...farmer }),
-  });
-  expect(reply.status).toBe(200);
-}
-
 const { defaultBrowserType: _desktopBrowser, ...desktop } = devices['Desktop Chrome'];
 
 for (const database of databases) {
   const test = base.extend({
     server: async ({}, use) => {
       const postgres = database === 'postgres' ? await freshPostgres(process.env['DATABASE_URL']!) : undefined;
-      const server = await startServer([agent, second, supervisor, admin], postgres ? { DATABASE_URL: postgres.url } : {});
+      const server = await startServer(
+        [agent, second, supervisor, admin],
+        postgres ? { DATABASE_URL: postgres.url } : {},
+      );
       await use(server);
       await server.stop();
       await postgres?.drop();

@@ -55,6 +55,10 @@ export class AgentsPage {
   protected readonly loaded = loadedValue(this.list);
   protected readonly failure = computed(() => (this.list.error() ? errorMessage(this.list.error()) : null));
 
+  protected roleLabel(agent: AgentAccount): string {
+    return ROLE_LABELS[agent.role];
+  }
+
   protected async add(): Promise<void> {
     const added = await firstValueFrom(this.dialog.open(AddAgentDialog, { width: '440px' }).afterClosed());
     if (!added) return;
