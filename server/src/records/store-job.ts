@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection/connect.ts';
+import type { DialectName } from '../db/dialect.ts';
 import { insertIdempotencyKey } from '../repositories/idempotency-keys.ts';
 import { flagDuplicates } from '../repositories/duplicates.ts';
 import { insertPhoto, insertRecord } from '../repositories/records.ts';
@@ -30,13 +31,13 @@ export type StoreOutcome = 'stored' | 'taken';
 export type StoreReply = { id: number; outcome: StoreOutcome } | { id: number; error: string };
 
 /** Writes the record, its photo and its upload key inside the caller's transaction. */
-export async function writeJob(trx: Db, job: StoreJob): Promise<void> {
+export async function writeJob(trx: Db, dialect: DialectName, job: StoreJob): Promise<void> {
   const kind = KINDS[job.kind];
   const { table } = kind;
   // A duplicate is flagged, never refused: the agent's record is stored either way.
   const keys = isPersonTable(table) ? duplicateKeys(table, job.columns) : undefined;
   const recordId = await insertRecord(trx, kind, keys ? { ...job.columns, ...keys } : job.columns, job.agentId);
-  if (keys && isPersonTable(table)) await flagDuplicates(trx, { ...kind, table }, recordId, keys);
+  if (keys && isPersonTable(table)) await flagDuplicates(trx, dialect, { ...kind, table }, recordId, keys);
   if (job.photo) {
     // A message hands the bytes over as a plain Uint8Array; the drivers bind Buffers as binary.
     const bytes = Buffer.from(job.photo.bytes.buffer, job.photo.bytes.byteOffset, job.photo.bytes.byteLength);

@@ -28,7 +28,7 @@ function replyFor(id: number, job: StoreJob, error: unknown): StoreReply {
 async function writeAlone({ id, job }: Queued): Promise<void> {
   let reply: StoreReply;
   try {
-    await db.transaction().execute((trx) => writeJob(trx, job));
+    await db.transaction().execute((trx) => writeJob(trx, dialect, job));
     reply = { id, outcome: 'stored' };
   } catch (error) {
     reply = replyFor(id, job, error);
@@ -48,7 +48,7 @@ async function writeGroup(group: Queued[]): Promise<StoreReply[]> {
       for (const { id, job } of group) {
         await sql`savepoint registration`.execute(trx);
         try {
-          await writeJob(trx, job);
+          await writeJob(trx, dialect, job);
           await sql`release registration`.execute(trx);
           outcomes.push('stored');
         } catch (error) {

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/connection/connect.ts';
+import type { DialectName } from '../db/dialect.ts';
 import type { DuplicatePairState } from '../db/schema.ts';
 import type { RecordKind } from '../model/kinds.ts';
 import type { DuplicateKeys, PersonTable } from '../rules/duplicate-keys.ts';
@@ -50,10 +51,32 @@ async function findMatches(db: Db, kind: PersonKind, recordId: number, keys: Dup
 }
 
 /**
+ * On PostgreSQL, registrations sharing a key take turns from here to their commit: two arriving at once would each
+ * look before the other is committed and neither would see the other. SQLite has one writer, which takes the turns.
+ * Taken in one order, so two registrations sharing two keys cannot wait for each other.
+ */
+async function takeKeyTurns(db: Db, kind: PersonKind, keys: DuplicateKeys): Promise<void> {
+  const held = [
+    ...new Set([keys.phone1_key, keys.phone2_key].filter((key) => key !== null).map((key) => `phone:${key}`)),
+  ];
+  if (keys.id_key !== null) held.push(`id:${keys.id_key}`);
+  for (const key of held.sort()) {
+    await sql`select pg_advisory_xact_lock(hashtext(${`${kind.name} ${key}`}))`.execute(db);
+  }
+}
+
+/**
  * Pairs the record with the others sharing its keys, the later of each pair first; a pair already known (open or
  * resolved) is left as it is. Runs in the transaction that stores or corrects the record.
  */
-export async function flagDuplicates(db: Db, kind: PersonKind, recordId: number, keys: DuplicateKeys): Promise<number> {
+export async function flagDuplicates(
+  db: Db,
+  dialect: DialectName,
+  kind: PersonKind,
+  recordId: number,
+  keys: DuplicateKeys,
+): Promise<number> {
+  if (dialect === 'postgres') await takeKeyTurns(db, kind, keys);
   const matches = await findMatches(db, kind, recordId, keys);
   if (matches.length === 0) return 0;
   const at = new Date().toISOString();

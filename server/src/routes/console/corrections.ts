@@ -76,7 +76,7 @@ const correctionRoutes: FastifyPluginAsyncTypebox = async (app) => {
           detail: changes.map(({ field, from, to }) => `${field}: ${shown(from)} -> ${shown(to)}`).join('; '),
         });
         if (keysAfter && isPersonTable(kind.table)) {
-          await flagDuplicates(trx, { ...kind, table: kind.table }, id, keysAfter);
+          await flagDuplicates(trx, app.dialect, { ...kind, table: kind.table }, id, keysAfter);
         }
         return 'corrected' as const;
       });

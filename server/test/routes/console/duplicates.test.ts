@@ -96,6 +96,27 @@ describe.each(dialects)('possible duplicates on $name', (dialect) => {
     expect((await listed('&duplicates=1', 'mamalishe')).map((row) => row.id).sort()).toEqual([one, two].sort());
   });
 
+  it('pairs every two of one person registered at the same moment by several agents', async () => {
+    const agents = [fixture.asha.headers, fixture.baraka.headers];
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api-register-farmer',
+          headers: agents[i % 2]!,
+          payload: person('Sikukuu', i % 2 ? '0766 404 404' : '+255 766 404 404', null),
+        }),
+      ),
+    );
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(8).fill(200));
+    const ids = (await listed('&q=Sikukuu')).map((row) => row.id);
+    expect(ids).toHaveLength(8);
+    const pairs = await t.app.db.selectFrom('duplicate_pairs').selectAll().where('record_id', 'in', ids).execute();
+    // Each of the 28 pairs once, whichever arrived first.
+    expect(pairs).toHaveLength(28);
+    expect(new Set(pairs.map((pair) => `${pair.record_id} ${pair.other_id}`)).size).toBe(28);
+  });
+
   it('resolves a pair as not duplicates, keeping it in the history, or rejects one as the duplicate of the other', async () => {
     const a = await register(fixture.asha.headers, person('Imani', '0755 100 200', null));
     const b = await register(fixture.baraka.headers, person('Imani', '755100200', null));
