@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection/connect.ts';
 import type { DialectName } from '../db/dialect.ts';
 import { insertIdempotencyKey } from '../repositories/idempotency-keys.ts';
-import { flagDuplicates } from '../repositories/duplicates.ts';
+import { flagDuplicates, keyTurns } from '../repositories/duplicates.ts';
 import { insertPhoto, insertRecord } from '../repositories/records.ts';
 import { duplicateKeys, isPersonTable } from '../rules/duplicate-keys.ts';
 import { KINDS, type KindName } from '../model/kinds.ts';
@@ -36,8 +36,11 @@ export async function writeJob(trx: Db, dialect: DialectName, job: StoreJob): Pr
   const { table } = kind;
   // A duplicate is flagged, never refused: the agent's record is stored either way.
   const keys = isPersonTable(table) ? duplicateKeys(table, job.columns) : undefined;
-  const recordId = await insertRecord(trx, kind, keys ? { ...job.columns, ...keys } : job.columns, job.agentId);
-  if (keys && isPersonTable(table)) await flagDuplicates(trx, dialect, { ...kind, table }, recordId, keys);
+  const turns = keys && dialect === 'postgres' ? keyTurns(kind, keys) : null;
+  const recordId = await insertRecord(trx, kind, keys ? { ...job.columns, ...keys } : job.columns, job.agentId, turns);
+  if (keys && isPersonTable(table)) {
+    await flagDuplicates(trx, dialect, { ...kind, table }, recordId, keys, { turnsTaken: true });
+  }
   if (job.photo) {
     // A message hands the bytes over as a plain Uint8Array; the drivers bind Buffers as binary.
     const bytes = Buffer.from(job.photo.bytes.buffer, job.photo.bytes.byteOffset, job.photo.bytes.byteLength);

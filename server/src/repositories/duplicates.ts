@@ -9,65 +9,56 @@ import type { DuplicateKeys, PersonTable } from '../rules/duplicate-keys.ts';
  * people (an agent's own, typed for everyone without a phone) must not make each registration write hundreds of rows. */
 export const MOST_PAIRS = 20;
 
-interface Match {
-  id: number;
-  by_phone: boolean;
-  by_id: boolean;
-}
-
 type PersonKind = Pick<RecordKind, 'name' | 'idColumn'> & { table: PersonTable };
 
 /**
- * The newest records of the kind, other than `recordId`, sharing a phone number or the ID with the keys given. One
- * indexed branch per key and column, each newest first and cut at MOST_PAIRS, so a shared number costs no scan.
+ * The newest records of the kind, other than `recordId`, sharing a phone number or the ID with the keys given, with
+ * what each shares. One indexed branch per key and column, each newest first and cut at MOST_PAIRS, so a shared
+ * number costs no scan; null when the keys name nothing to share.
  */
-async function findMatches(db: Db, kind: PersonKind, recordId: number, keys: DuplicateKeys): Promise<Match[]> {
+function matches(kind: PersonKind, recordId: number, keys: DuplicateKeys) {
   const phones = [...new Set([keys.phone1_key, keys.phone2_key].filter((key): key is string => key !== null))];
   const id = sql.ref(kind.idColumn);
-  const branches: RawBuilder<unknown>[] = [];
   const branch = (column: string, value: string) =>
     sql`select * from (select ${id} as id, phone1_key, phone2_key, id_key from ${sql.table(kind.table)}
          where ${sql.ref(column)} = ${value} and ${id} <> ${recordId} order by ${id} desc limit ${MOST_PAIRS}) b`;
-  for (const phone of phones) branches.push(branch('phone1_key', phone), branch('phone2_key', phone));
+  const branches = phones.flatMap((phone) => [branch('phone1_key', phone), branch('phone2_key', phone)]);
   if (keys.id_key !== null) branches.push(branch('id_key', keys.id_key));
-  if (branches.length === 0) return [];
-  const { rows } = await sql<{
-    id: number;
-    phone1_key: string | null;
-    phone2_key: string | null;
-    id_key: string | null;
-  }>`
-    ${sql.join(branches, sql` union `)}`.execute(db);
-  const matches = new Map<number, Match>();
-  for (const row of rows) {
-    const other = Number(row.id);
-    matches.set(other, {
-      id: other,
-      by_phone: phones.some((phone) => phone === row.phone1_key || phone === row.phone2_key),
-      by_id: keys.id_key !== null && keys.id_key === row.id_key,
-    });
-  }
-  return [...matches.values()].sort((a, b) => b.id - a.id).slice(0, MOST_PAIRS);
+  if (branches.length === 0) return null;
+  const samePhone =
+    phones.length === 0
+      ? sql<number>`0`
+      : sql<number>`max(case when m.phone1_key in (${sql.join(phones)}) or m.phone2_key in (${sql.join(phones)}) then 1 else 0 end)`;
+  const sameId =
+    keys.id_key === null ? sql<number>`0` : sql<number>`max(case when m.id_key = ${keys.id_key} then 1 else 0 end)`;
+  return sql<{ id: number; by_phone: number; by_id: number }>`
+    select m.id as id, ${samePhone} as by_phone, ${sameId} as by_id
+      from (${sql.join(branches, sql` union all `)}) m
+     group by m.id order by m.id desc limit ${MOST_PAIRS}`;
 }
 
 /**
  * On PostgreSQL, registrations sharing a key take turns from here to their commit: two arriving at once would each
  * look before the other is committed and neither would see the other. SQLite has one writer, which takes the turns.
- * Taken in one order, so two registrations sharing two keys cannot wait for each other.
+ * Taken in one order, so two registrations sharing two keys cannot wait for each other. Taken by any statement before
+ * the look for earlier records (whose snapshot must follow them): the record's own insert saves a round trip.
  */
-async function takeKeyTurns(db: Db, kind: PersonKind, keys: DuplicateKeys): Promise<void> {
+export function keyTurns(kind: Pick<RecordKind, 'name'>, keys: DuplicateKeys): RawBuilder<number> | null {
   const held = [
     ...new Set([keys.phone1_key, keys.phone2_key].filter((key) => key !== null).map((key) => `phone:${key}`)),
   ];
   if (keys.id_key !== null) held.push(`id:${keys.id_key}`);
-  for (const key of held.sort()) {
-    await sql`select pg_advisory_xact_lock(hashtext(${`${kind.name} ${key}`}))`.execute(db);
-  }
+  if (held.length === 0) return null;
+  const names = held.sort().map((key) => `${kind.name} ${key}`);
+  // The ordered subquery takes the locks in that order.
+  return sql<number>`(select count(pg_advisory_xact_lock(hashtext(k))) from
+                       (select k from unnest(cast(${names} as text[])) k order by k) ordered)`;
 }
 
 /**
  * Pairs the record with the others sharing its keys, the later of each pair first; a pair already known (open or
- * resolved) is left as it is. Runs in the transaction that stores or corrects the record.
+ * resolved) is left as it is. Runs in the transaction that stores or corrects the record; turnsTaken: that
+ * transaction holds the keys' turns (keyTurns) already.
  */
 export async function flagDuplicates(
   db: Db,
@@ -75,28 +66,22 @@ export async function flagDuplicates(
   kind: PersonKind,
   recordId: number,
   keys: DuplicateKeys,
+  { turnsTaken = false } = {},
 ): Promise<number> {
-  if (dialect === 'postgres') await takeKeyTurns(db, kind, keys);
-  const matches = await findMatches(db, kind, recordId, keys);
-  if (matches.length === 0) return 0;
-  const at = new Date().toISOString();
-  await db
-    .insertInto('duplicate_pairs')
-    .values(
-      matches.map((match) => ({
-        kind: kind.name,
-        record_id: Math.max(recordId, match.id),
-        other_id: Math.min(recordId, match.id),
-        by_phone: match.by_phone ? 1 : 0,
-        by_id: match.by_id ? 1 : 0,
-        found_at: at,
-        state: 'open' as const,
-        resolved_by: null,
-      })),
-    )
-    .onConflict((oc) => oc.doNothing())
-    .execute();
-  return matches.length;
+  const turns = dialect === 'postgres' && !turnsTaken ? keyTurns(kind, keys) : null;
+  if (turns) await sql`select ${turns}`.execute(db);
+  const found = matches(kind, recordId, keys);
+  if (found === null) return 0;
+  const now = new Date().toISOString();
+  const foundAt = dialect === 'postgres' ? sql`cast(${now} as timestamptz)` : sql`${now}`;
+  // One statement: the pairs are found and written in one round trip, the later record of each pair first.
+  const { numAffectedRows } = await sql`
+    insert into duplicate_pairs (kind, record_id, other_id, by_phone, by_id, found_at, state)
+    select ${kind.name}, case when f.id > ${recordId} then f.id else ${recordId} end,
+           case when f.id < ${recordId} then f.id else ${recordId} end, f.by_phone, f.by_id, ${foundAt}, 'open'
+      from (${found}) f where true
+    on conflict do nothing`.execute(db);
+  return Number(numAffectedRows ?? 0);
 }
 
 /** The condition, on the record table aliased r, that the record has an open pair: read from the pairs' side. */
