@@ -70,11 +70,20 @@ test("a supervisor opens an agent's page from the overview and the agents list",
   await expect(rows).toHaveCount(1);
 });
 
-test('the agents table fits 1024 px also with the admin actions', async ({ page }) => {
+test("the agents table fits 1024 px also with the admin actions, and an admin manages from an agent's page", async ({
+  page,
+}) => {
   await signInToConsole(page, admin);
   await page.getByRole('link', { name: 'Agents', exact: true }).click();
   const table = page.locator('.table-wrap');
   await expect(table.getByRole('button', { name: `Reset password of ${second.email}` })).toBeVisible();
   expect(await table.evaluate((wrap) => wrap.scrollWidth - wrap.clientWidth)).toBeLessThanOrEqual(0);
   expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+
+  await page.getByRole('link', { name: second.name }).click();
+  const manage = page.getByRole('group', { name: 'Manage the account' });
+  await manage.getByRole('button', { name: 'Disable' }).click();
+  await expect(page.getByText('Account disabled.')).toBeVisible();
+  await expect(page.getByText(`${second.email} · Agent · Disabled`)).toBeVisible();
+  await expect(manage.getByRole('button', { name: 'Enable' })).toBeVisible();
 });

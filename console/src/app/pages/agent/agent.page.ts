@@ -1,13 +1,18 @@
 import { DatePipe, DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, effect, inject } from '@angular/core';
 import { rxResource, toSignal } from '@angular/core/rxjs-interop';
+import { MatButtonModule } from '@angular/material/button';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatSelectModule } from '@angular/material/select';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
-import { ROLE_LABELS } from '../../models/console-user';
+import { AgentAccount } from '../../models/agents';
+import { ROLES, ROLE_LABELS, Role } from '../../models/console-user';
 import { KIND_DEFINITIONS } from '../../models/record-kinds';
 import { AgentActivityApi } from '../../services/agent-activity-api.service';
 import { errorMessage } from '../../services/error-message';
 import { loadedValue } from '../../services/loaded-value';
+import { SessionService } from '../../services/session.service';
+import { AccountActions } from '../agents/account-actions';
 import { RegistrationsChartComponent } from '../overview/registrations-chart.component';
 import { RecordsPage } from '../records/records.page';
 import { reviewShares } from './review-shares';
@@ -21,7 +26,17 @@ import { reviewShares } from './review-shares';
   templateUrl: './agent.page.html',
   styleUrl: './agent.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, DecimalPipe, RouterLink, MatProgressBarModule, RegistrationsChartComponent, RecordsPage],
+  providers: [AccountActions],
+  imports: [
+    DatePipe,
+    DecimalPipe,
+    RouterLink,
+    MatButtonModule,
+    MatSelectModule,
+    MatProgressBarModule,
+    RegistrationsChartComponent,
+    RecordsPage,
+  ],
 })
 export class AgentPage {
   private readonly api = inject(AgentActivityApi);
@@ -34,6 +49,13 @@ export class AgentPage {
   /** The records screen waits for the address to name the agent, so it never asks for everyone's first. */
   protected readonly namesAgent = computed(() => this.queryMap().get('agent') === String(this.agentId()));
   protected readonly roleLabels = ROLE_LABELS;
+  protected readonly roles = ROLES;
+  private readonly session = inject(SessionService);
+  /** Supervisors read the page; admins also manage the account from it. */
+  protected readonly isAdmin = this.session.isAdmin;
+  protected readonly me = computed(() => this.session.user()?.id);
+  private readonly actions = inject(AccountActions);
+  protected readonly busy = computed(() => this.actions.busyId() !== null);
   protected readonly definitions = KIND_DEFINITIONS;
 
   protected readonly activity = rxResource({
@@ -46,6 +68,18 @@ export class AgentPage {
     return data && reviewShares(data);
   });
   protected readonly failure = computed(() => (this.activity.error() ? errorMessage(this.activity.error()) : null));
+
+  protected setActive(agent: AgentAccount, active: boolean): void {
+    void this.actions.setActive(agent, active, () => this.activity.reload());
+  }
+
+  protected setRole(agent: AgentAccount, role: Role): void {
+    void this.actions.setRole(agent, role, () => this.activity.reload());
+  }
+
+  protected resetPassword(agent: AgentAccount): void {
+    void this.actions.resetPassword(agent);
+  }
 
   constructor() {
     // The records below are this agent's: the address always names the agent, and naming another opens their page.
