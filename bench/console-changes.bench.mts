@@ -7,11 +7,14 @@
 //      database. Goal: at least 0.9x the
 //      registrations per second. The store step alone is the strict measure: an upload's HTTP and JSON share would
 //      only thin the difference.
-//   2. a bulk review of the 10,000 records one filter matches, through the real server's endpoint (its scope read,
+//   2. uploads through the real server from 50 clients (a 200 kB photo each), registrations with a phone number and an
+//      ID against the same without either, which no duplicate key, look or pair touches, as before duplicates were
+//      flagged; phases of each taken in turn. Goal: at least 0.9x the uploads per second.
+//   3. a bulk review of the 10,000 records one filter matches, through the real server's endpoint (its scope read,
 //      the reviews kept in the history and the audit entry), against a single raw UPDATE of another 10,000 rows.
 //      Goal: a few seconds.
 //
-//   npm run bench -- console-changes      (ROWS=1000000 AGENTS=100 REGISTRATIONS=2000 BLOCK=100,
+//   npm run bench -- console-changes      (ROWS=1000000 AGENTS=100 REGISTRATIONS=2000 BLOCK=100 CLIENTS=50 SECONDS=10,
 //                                           DATABASE_URL=postgres://... for PostgreSQL too, ONLY=sqlite|postgres)
 import { type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +22,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { Pool } from 'undici';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { openDatabase, type Db } from '../server/src/db/connection/connect.ts';
 import type { DialectName } from '../server/src/db/dialect.ts';
@@ -36,10 +40,14 @@ const AGENTS = Number(process.env['AGENTS'] ?? 100);
 const REGISTRATIONS = Number(process.env['REGISTRATIONS'] ?? 2000);
 const BLOCK = Number(process.env['BLOCK'] ?? 100);
 const BULK = 10_000;
+const CLIENTS = Number(process.env['CLIENTS'] ?? 50);
+const SECONDS = Number(process.env['SECONDS'] ?? 10);
+const PHOTO = 'A'.repeat(200_000);
 
 const scratch = mkdtempSync(join(tmpdir(), 'zanvoro-changes-bench-'));
 const children: ChildProcess[] = [];
 const supervisor = { email: 'supervisor@example.org', password: 'bench-bulk-review-10k' };
+const uploader = { email: 'uploader@example.org', password: 'bench-uploads-with-keys' };
 const farmers = KINDS.farmer;
 
 /** A stored farmer's phone number, as console-fill.mts makes the i-th. */
@@ -133,49 +141,107 @@ async function registrationsBench(label: DialectName, db: Db, dialect: DialectNa
   );
 }
 
-async function bulkReviewBench(label: DialectName, env: NodeJS.ProcessEnv, agentIds: number[], raw: RawUpdate) {
-  const server = await startZanvoroServer(
-    { ...env, ZANVORO_LOG_LEVEL: 'warn', ZANVORO_WORKERS: '1', ZANVORO_LOGIN_LIMIT: '1000' },
-    { output: 'stderr' },
+let uploadKeys = 0;
+
+/** Uploads for SECONDS from CLIENTS connections, each body made by `body`; uploads per second. */
+async function uploadPhase(url: string, token: string, body: (n: number) => string): Promise<number> {
+  const pool = new Pool(url, { connections: CLIENTS, pipelining: 1 });
+  let sent = 0;
+  let answered = 0;
+  const deadline = performance.now() + SECONDS * 1000;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (performance.now() < deadline) {
+        const n = ++sent;
+        const reply = await pool.request({
+          path: '/api-register-farmer',
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${token}`,
+            'idempotency-key': `upload-${++uploadKeys}`,
+          },
+          body: body(n),
+        });
+        const text = await reply.body.text();
+        if (reply.statusCode !== 200) throw new Error(`upload answered ${reply.statusCode}: ${text}`);
+        answered++;
+      }
+    }),
   );
-  children.push(server.child);
-  try {
-    const login = await fetch(server.url + '/api-user-login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(supervisor),
+  const seconds = (performance.now() - started) / 1000;
+  await pool.close();
+  return answered / seconds;
+}
+
+async function uploadsBench(label: DialectName, server: { url: string }) {
+  const token = await tokenOf(server.url, uploader);
+  const farmer = (n: number, keyed: boolean) =>
+    JSON.stringify({
+      sf_first_name: 'Neema',
+      sf_last_name: 'Mollel',
+      // Every second keyed one shares its number with a stored farmer.
+      sf_phone1: keyed ? (n % 2 === 0 ? storedPhone(n % ROWS) : `69${String(n).padStart(7, '0')}`) : '',
+      sf_card_type: keyed ? '1' : '',
+      sf_card_number: keyed ? `UP-${n}` : '',
+      sf_region: 'Morogoro',
+      sf_district: 'Kilosa',
+      sf_photo: PHOTO,
     });
-    const { token } = (await login.json()) as { token: string };
-    const headers = { authorization: `Bearer ${token}`, 'x-zanvoro-console': '1', 'content-type': 'application/json' };
-    const agent = String(agentIds[7]);
-    const started = performance.now();
-    const scopeReply = await fetch(`${server.url}/api/console/records/farmer/bulk-review?agent=${agent}`, { headers });
-    const scope = (await scopeReply.json()) as { count: number; through: number; reviewMark: number };
-    const reply = await fetch(`${server.url}/api/console/records/farmer/bulk-review`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({
-        state: 'approved',
-        comment: 'Checked in the field',
-        filter: { agent },
-        through: scope.through,
-        reviewMark: scope.reviewMark,
-      }),
-    });
-    const result = (await reply.json()) as { reviewed: number; message: string };
-    const ms = performance.now() - started;
-    if (reply.status !== 200 || result.reviewed !== scope.count) {
-      throw new Error(`${label}: bulk review answered ${reply.status} ${JSON.stringify(result)}`);
-    }
-    const rawMs = await raw(agentIds[8]!);
-    console.log(
-      `  ${label}: bulk review of ${result.reviewed} records (scope, update, ${result.reviewed} history rows, audit) ` +
-        `${(ms / 1000).toFixed(2)} s; one raw UPDATE of ${BULK} rows ${(rawMs / 1000).toFixed(2)} s -> ` +
-        `${(ms / rawMs).toFixed(1)}x (goal: a few seconds) ${ms < 5000 ? 'met' : 'NOT met'}`,
-    );
-  } finally {
-    await server.stop(5000);
+  await uploadPhase(server.url, token, (n) => farmer(n, true));
+  const rates = { keyed: [] as number[], bare: [] as number[] };
+  for (let round = 0; round < 3; round++) {
+    rates.keyed.push(await uploadPhase(server.url, token, (n) => farmer(n + round * 1_000_000, true)));
+    rates.bare.push(await uploadPhase(server.url, token, (n) => farmer(n, false)));
   }
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+  const ratio = mean(rates.keyed) / mean(rates.bare);
+  console.log(
+    `  ${label}: uploads from ${CLIENTS} clients, 3 phases of ${SECONDS} s each way: with phone and ID ` +
+      `${mean(rates.keyed).toFixed(0)}/s, without ${mean(rates.bare).toFixed(0)}/s -> ${ratio.toFixed(2)}x ` +
+      `(goal: at least 0.9x) ${ratio >= 0.9 ? 'met' : 'NOT met'}`,
+  );
+}
+
+async function tokenOf(url: string, account: { email: string; password: string }): Promise<string> {
+  const login = await fetch(url + '/api-user-login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  return ((await login.json()) as { token: string }).token;
+}
+
+async function bulkReviewBench(label: DialectName, server: { url: string }, agentIds: number[], raw: RawUpdate) {
+  const token = await tokenOf(server.url, supervisor);
+  const headers = { authorization: `Bearer ${token}`, 'x-zanvoro-console': '1', 'content-type': 'application/json' };
+  const agent = String(agentIds[7]);
+  const started = performance.now();
+  const scopeReply = await fetch(`${server.url}/api/console/records/farmer/bulk-review?agent=${agent}`, { headers });
+  const scope = (await scopeReply.json()) as { count: number; through: number; reviewMark: number };
+  const reply = await fetch(`${server.url}/api/console/records/farmer/bulk-review`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({
+      state: 'approved',
+      comment: 'Checked in the field',
+      filter: { agent },
+      through: scope.through,
+      reviewMark: scope.reviewMark,
+    }),
+  });
+  const result = (await reply.json()) as { reviewed: number; message: string };
+  const ms = performance.now() - started;
+  if (reply.status !== 200 || result.reviewed !== scope.count) {
+    throw new Error(`${label}: bulk review answered ${reply.status} ${JSON.stringify(result)}`);
+  }
+  const rawMs = await raw(agentIds[8]!);
+  console.log(
+    `  ${label}: bulk review of ${result.reviewed} records (scope, update, ${result.reviewed} history rows, audit) ` +
+      `${(ms / 1000).toFixed(2)} s; one raw UPDATE of ${BULK} rows ${(rawMs / 1000).toFixed(2)} s -> ` +
+      `${(ms / rawMs).toFixed(1)}x (goal: a few seconds) ${ms < 5000 ? 'met' : 'NOT met'}`,
+  );
 }
 
 type RawUpdate = (agentId: number) => Promise<number>;
@@ -224,13 +290,29 @@ async function benchDialect(label: DialectName, databaseUrl: string | undefined)
       passwordHash: await hashPassword(supervisor.password),
       role: 'supervisor',
     });
+    await insertAgent(db, {
+      email: uploader.email,
+      name: 'Bench Uploader',
+      passwordHash: await hashPassword(uploader.password),
+      role: 'agent',
+    });
     // Every registration looks for earlier ones; what finding one adds shows beside what looking alone costs.
     for (const shared of [0, 0.5]) await registrationsBench(label, db, dialect, agentIds[3]!, shared);
   } finally {
     await db.destroy();
   }
   const env = databaseUrl ? { DATABASE_URL: databaseUrl, ZANVORO_DATA: dataDir } : { ZANVORO_DATA: dataDir };
-  await bulkReviewBench(label, env, agentIds, rawUpdate(config.sqliteFile, databaseUrl));
+  const server = await startZanvoroServer(
+    { ...env, ZANVORO_LOG_LEVEL: 'warn', ZANVORO_WORKERS: '1', ZANVORO_LOGIN_LIMIT: '1000' },
+    { output: 'stderr' },
+  );
+  children.push(server.child);
+  try {
+    await uploadsBench(label, server);
+    await bulkReviewBench(label, server, agentIds, rawUpdate(config.sqliteFile, databaseUrl));
+  } finally {
+    await server.stop(5000);
+  }
 }
 
 let postgres: ScratchDatabase | undefined;
