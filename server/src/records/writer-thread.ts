@@ -3,7 +3,8 @@ import { sql } from 'kysely';
 import { connectDatabase, type ConnectionSettings } from '../db/connection/connect.ts';
 import { WRITE_TURN } from '../operations/write-turns.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
-import { writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
+import { flagStored, writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
+import { writeJobAtOnce } from './store-job-at-once.ts';
 
 /**
  * Writes registrations away from the server's event loop: a 1 MB photo and the sync that makes it durable would
@@ -24,12 +25,15 @@ function replyFor(id: number, job: StoreJob, error: unknown): StoreReply {
   return { id, error: error instanceof Error ? error.message : String(error) };
 }
 
-/** One transaction per job: PostgreSQL's connections commit side by side and share the log flushes themselves. */
+/** One statement per job: PostgreSQL's connections commit side by side and share the log flushes themselves. */
 async function writeAlone({ id, job }: Queued): Promise<void> {
   let reply: StoreReply;
   try {
-    await db.transaction().execute((trx) => writeJob(trx, dialect, job));
+    const recordId = await writeJobAtOnce(db, job);
     reply = { id, outcome: 'stored' };
+    // After the commit, so that of two registrations of one person at once the later to commit finds the other. The
+    // record is stored whatever happens here; a flag the database failed to write is lost, not the registration.
+    await flagStored(db, dialect, job, recordId).catch(() => undefined);
   } catch (error) {
     reply = replyFor(id, job, error);
   }

@@ -38,27 +38,9 @@ function matches(kind: PersonKind, recordId: number, keys: DuplicateKeys) {
 }
 
 /**
- * On PostgreSQL, registrations sharing a key take turns from here to their commit: two arriving at once would each
- * look before the other is committed and neither would see the other. SQLite has one writer, which takes the turns.
- * Taken in one order, so two registrations sharing two keys cannot wait for each other. Taken by any statement before
- * the look for earlier records (whose snapshot must follow them): the record's own insert saves a round trip.
- */
-export function keyTurns(kind: Pick<RecordKind, 'name'>, keys: DuplicateKeys): RawBuilder<number> | null {
-  const held = [
-    ...new Set([keys.phone1_key, keys.phone2_key].filter((key) => key !== null).map((key) => `phone:${key}`)),
-  ];
-  if (keys.id_key !== null) held.push(`id:${keys.id_key}`);
-  if (held.length === 0) return null;
-  const names = held.sort().map((key) => `${kind.name} ${key}`);
-  // The ordered subquery takes the locks in that order.
-  return sql<number>`(select count(pg_advisory_xact_lock(hashtext(k))) from
-                       (select k from unnest(cast(${names} as text[])) k order by k) ordered)`;
-}
-
-/**
  * Pairs the record with the others sharing its keys, the later of each pair first; a pair already known (open or
- * resolved) is left as it is. Runs in the transaction that stores or corrects the record; turnsTaken: that
- * transaction holds the keys' turns (keyTurns) already.
+ * resolved) is left as it is. Two records that were written at once, neither seeing the other, are paired by
+ * whichever runs this after both were committed.
  */
 export async function flagDuplicates(
   db: Db,
@@ -66,10 +48,7 @@ export async function flagDuplicates(
   kind: PersonKind,
   recordId: number,
   keys: DuplicateKeys,
-  { turnsTaken = false } = {},
 ): Promise<number> {
-  const turns = dialect === 'postgres' && !turnsTaken ? keyTurns(kind, keys) : null;
-  if (turns) await sql`select ${turns}`.execute(db);
   const found = matches(kind, recordId, keys);
   if (found === null) return 0;
   const now = new Date().toISOString();

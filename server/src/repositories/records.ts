@@ -1,25 +1,27 @@
-import type { RawBuilder } from 'kysely';
 import type { Db } from '../db/connection/connect.ts';
 import type { NewPhoto, RecordTable } from '../db/schema.ts';
 import type { RecordKind } from '../model/kinds.ts';
 
 export type StoredColumns = Record<string, string | null>;
 
-/** Inserts one record row and returns its id; `alsoRun` is evaluated by the same statement, saving a round trip. */
+/** A record's row: the four tables share agent_id and created_at; their own columns come from the kind's fields. */
+export const recordRow = (columns: StoredColumns, agentId: number | null) => ({
+  ...columns,
+  agent_id: agentId,
+  created_at: new Date().toISOString(),
+});
+
+/** Inserts one record row and returns its id. */
 export async function insertRecord(
   db: Db,
   { table, idColumn }: Pick<RecordKind, 'table' | 'idColumn'>,
   columns: StoredColumns,
   agentId: number | null,
-  alsoRun?: RawBuilder<unknown> | null,
 ): Promise<number> {
-  const row = { ...columns, agent_id: agentId, created_at: new Date().toISOString() };
-  // The four tables share agent_id and created_at; their own columns come from the record kind's field list.
-  const returned = alsoRun ? [idColumn, alsoRun.as('also_run')] : [idColumn];
   const inserted: Record<string, unknown> = await db
     .insertInto(table)
-    .values(row as never)
-    .returning(returned as never)
+    .values(recordRow(columns, agentId) as never)
+    .returning(idColumn as never)
     .executeTakeFirstOrThrow();
   return Number(inserted[idColumn]);
 }

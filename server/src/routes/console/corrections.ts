@@ -75,13 +75,14 @@ const correctionRoutes: FastifyPluginAsyncTypebox = async (app) => {
           target: `${kind.name} ${id}`,
           detail: changes.map(({ field, from, to }) => `${field}: ${shown(from)} -> ${shown(to)}`).join('; '),
         });
-        if (keysAfter && isPersonTable(kind.table)) {
-          await flagDuplicates(trx, app.dialect, { ...kind, table: kind.table }, id, keysAfter);
-        }
-        return 'corrected' as const;
+        return keysAfter ?? ('corrected' as const);
       });
       if (outcome === 'missing') return reply.code(404).send({ message: NO_SUCH_RECORD });
       if (outcome === 'changed') return reply.code(409).send({ message: CHANGED_MEANWHILE });
+      // After the commit, as a registration's: a record stored meanwhile is found by one side or the other.
+      if (outcome !== 'corrected' && isPersonTable(kind.table)) {
+        await flagDuplicates(app.db, app.dialect, { ...kind, table: kind.table }, id, outcome);
+      }
       const row = await findRecord(app.db, c, id);
       if (!row) return reply.code(404).send({ message: NO_SUCH_RECORD });
       return toRecordDetail(c, row, await reviewHistory(app.db, kind.name, id));
