@@ -1,7 +1,8 @@
 // Possible duplicates and review in bulk among 1,000,000 farmers, on SQLite and (with DATABASE_URL) PostgreSQL, each
 // against a yardstick measured in the same run:
-//   1. storing registrations as the writer thread does (one transaction each: the farmer and its upload key), with the
-//      duplicate keys and the indexed look for earlier records sharing them, against the same without them, as
+//   1. storing registrations as the writer thread does (SQLite: a transaction each, the farmer and its upload key;
+//      PostgreSQL: one statement each, the duplicate flags after it), with the duplicate keys and the indexed look for
+//      earlier records sharing them, against the same without the look (on SQLite without the keys too), as
 //      registrations were stored before duplicates were flagged; once with no registration sharing a phone number
 //      with a stored farmer, once with half of them sharing one. Taken in alternating blocks so both meet the same
 //      database. Goal: at least 0.9x the
@@ -27,7 +28,8 @@ import { hashPassword } from '../server/src/auth/passwords.ts';
 import { openDatabase, type Db } from '../server/src/db/connection/connect.ts';
 import type { DialectName } from '../server/src/db/dialect.ts';
 import { KINDS } from '../server/src/model/kinds.ts';
-import { writeJob, type StoreJob } from '../server/src/records/store-job.ts';
+import { flagStored, writeJob, type StoreJob } from '../server/src/records/store-job.ts';
+import { writeJobAtOnce } from '../server/src/records/store-job-at-once.ts';
 import { insertAgent } from '../server/src/repositories/agents.ts';
 import { insertIdempotencyKey } from '../server/src/repositories/idempotency-keys.ts';
 import { insertRecord } from '../server/src/repositories/records.ts';
@@ -109,6 +111,18 @@ async function keyStoredFarmers(label: DialectName, sqliteFile: string, database
 }
 
 async function registrationsBench(label: DialectName, db: Db, dialect: DialectName, agentId: number, shared: number) {
+  // As the writer thread stores them: on PostgreSQL one statement a registration, its flags after the commit (the
+  // statement writes the key columns either way); on SQLite one transaction.
+  const store =
+    dialect === 'postgres'
+      ? {
+          flagged: async (job: StoreJob) => flagStored(db, dialect, job, await writeJobAtOnce(db, job)),
+          plain: (job: StoreJob) => writeJobAtOnce(db, job),
+        }
+      : {
+          flagged: (job: StoreJob) => db.transaction().execute((trx) => writeJob(trx, dialect, job)),
+          plain: (job: StoreJob) => db.transaction().execute((trx) => writeWithoutFlags(trx, job)),
+        };
   const times = { flagged: 0, plain: 0 };
   let pairs = 0;
   const before = await db
@@ -119,11 +133,7 @@ async function registrationsBench(label: DialectName, db: Db, dialect: DialectNa
     for (const way of ['flagged', 'plain'] as const) {
       const jobs = Array.from({ length: BLOCK }, () => registration(agentId, shared));
       const started = performance.now();
-      for (const job of jobs) {
-        await db
-          .transaction()
-          .execute((trx) => (way === 'flagged' ? writeJob(trx, dialect, job) : writeWithoutFlags(trx, job)));
-      }
+      for (const job of jobs) await store[way](job);
       times[way] += performance.now() - started;
     }
   }
