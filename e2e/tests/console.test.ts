@@ -74,7 +74,9 @@ test('a supervisor finds a farmer registered on the phone, reviews it and export
   await registerFarmer(server, 'Baraka');
 
   await signInToConsole(page, supervisor);
-  await expect(page.getByRole('link', { name: 'Agents' })).toHaveCount(0);
+  // Supervisors read the agents list; the admins' screens stay hidden.
+  await expect(page.getByRole('link', { name: 'Agents' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Audit log' })).toHaveCount(0);
   await page.getByRole('link', { name: 'Records' }).click();
   await expect(page.getByRole('link', { name: 'Baraka Juma' })).toBeVisible();
   const search = page.getByLabel('Search');

@@ -38,8 +38,12 @@ export const routes: Routes = [
       {
         path: 'agents',
         title: 'Agents · Zanvoro Console',
-        canActivate: [adminGuard],
         loadComponent: () => import('./pages/agents/agents.page').then((m) => m.AgentsPage),
+      },
+      {
+        path: 'agents/:id',
+        title: 'Agent · Zanvoro Console',
+        loadComponent: () => import('./pages/agent/agent.page').then((m) => m.AgentPage),
       },
       {
         path: 'markets',

@@ -1,21 +1,13 @@
 import type { Db } from '../db/connection/connect.ts';
 import type { DialectName } from '../db/dialect.ts';
-import type { KindName } from '../model/kinds.ts';
 import { listAgents } from '../repositories/agents.ts';
 import { countRecords } from '../repositories/console-records.ts';
-import { countPerAgent, countPerDay, type PlaceFilter } from '../repositories/overview.ts';
+import { countPerAgent, type PlaceFilter } from '../repositories/overview.ts';
+import { DAY_MS, registrationsPerDay, todayOf } from './last-days.ts';
 import type { AgentCount, Overview } from '../schemas/console/overview.ts';
 import { CONSOLE_COLUMNS, KIND_NAMES } from '../model/record-columns.ts';
 
-const DAY_MS = 86_400_000;
-const DAYS_SHOWN = 30;
 const AGENTS_SHOWN = 5;
-
-const dayOf = (time: number) => new Date(time).toISOString().slice(0, 10);
-
-function perKind<T>(make: (kind: KindName) => T): Record<KindName, T> {
-  return Object.fromEntries(KIND_NAMES.map((kind) => [kind, make(kind)])) as Record<KindName, T>;
-}
 
 /** Totals, the last 30 days and the agents' activity this week (the last 7 UTC days, today included). */
 export async function buildOverview(
@@ -24,13 +16,11 @@ export async function buildOverview(
   place: PlaceFilter,
   now = new Date(),
 ): Promise<Overview> {
-  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  const today = todayOf(now);
   const todayStart = new Date(today).toISOString();
   const weekStart = new Date(today - 6 * DAY_MS).toISOString();
-  const monthStart = new Date(today - (DAYS_SHOWN - 1) * DAY_MS).toISOString();
 
   const totals = {} as Overview['totals'];
-  const days = {} as Record<KindName, Map<string, number>>;
   for (const kind of KIND_NAMES) {
     const c = CONSOLE_COLUMNS[kind];
     totals[kind] = {
@@ -38,12 +28,8 @@ export async function buildOverview(
       week: await countRecords(db, dialect, c, { ...place, from: weekStart }),
       today: await countRecords(db, dialect, c, { ...place, from: todayStart }),
     };
-    days[kind] = await countPerDay(db, dialect, c, place, monthStart);
   }
-  const perDay = Array.from({ length: DAYS_SHOWN }, (_, index) => {
-    const day = dayOf(today - (DAYS_SHOWN - 1 - index) * DAY_MS);
-    return { day, counts: perKind((kind) => days[kind].get(day) ?? 0) };
-  });
+  const perDay = await registrationsPerDay(db, dialect, place, now);
 
   const counts = await countPerAgent(db, dialect, Object.values(CONSOLE_COLUMNS), place, weekStart);
   const agents = await listAgents(db);

@@ -31,6 +31,7 @@ export function toRecordRow(c: ConsoleColumns, row: ListedRow): RecordRow {
     receivedAt: iso(row.created_at),
     review: { state: row.review_state, comment: row.review_comment },
     thumbnailUrl: row.photo_id ? `${recordUrl(c.kind.name, id)}/thumbnail` : null,
+    ...(Number(row.possible_duplicate) === 1 ? { possibleDuplicate: true as const } : {}),
   };
 }
 

@@ -84,7 +84,16 @@ interface Attribution {
 /** Columns every record table has besides its own fields. */
 export type AttributionColumn = keyof Attribution;
 
-export interface FarmersTable extends Attribution {
+type Key = ColumnType<string | null, string | null | undefined, string | null>;
+
+/** A person's phone numbers and ID in the forms duplicates are found by (rules/duplicate-keys.ts). */
+interface DuplicateKeyColumns {
+  phone1_key: Key;
+  phone2_key: Key;
+  id_key: Key;
+}
+
+export interface FarmersTable extends Attribution, DuplicateKeyColumns {
   sf_id: Generated<number>;
   sf_first_name: Wire;
   sf_middle_name: Wire;
@@ -106,7 +115,7 @@ export interface FarmersTable extends Attribution {
   sf_created_by: Wire;
 }
 
-export interface MamalisheTable extends Attribution {
+export interface MamalisheTable extends Attribution, DuplicateKeyColumns {
   sm_id: Generated<number>;
   sm_first_name: Wire;
   sm_middle_name: Wire;
@@ -172,6 +181,32 @@ export interface ReviewsTable {
   reviewed_at: Timestamp;
 }
 
+export type DuplicatePairState = 'open' | 'not_duplicates' | 'duplicate';
+
+/** Two people sharing a phone number or an ID: record_id the later, other_id the earlier. */
+export interface DuplicatePairsTable {
+  id: Generated<number>;
+  kind: string;
+  record_id: number;
+  other_id: number;
+  by_phone: number;
+  by_id: number;
+  found_at: Timestamp;
+  state: DuplicatePairState;
+  resolved_by: number | null;
+  resolved_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
+}
+
+/** A supervisor's correction of a record's fields; changes is JSON, [{ field, from, to }]. */
+export interface CorrectionsTable {
+  id: Generated<number>;
+  kind: string;
+  record_id: number;
+  changes: string;
+  corrected_by: number;
+  corrected_at: Timestamp;
+}
+
 /** A photo's small copy for tables; NULL bytes: the photo is not an image that can be read. */
 export interface ThumbnailsTable {
   photo_id: number;
@@ -206,6 +241,8 @@ export interface Database {
   reviews: ReviewsTable;
   thumbnails: ThumbnailsTable;
   api_tokens: ApiTokensTable;
+  duplicate_pairs: DuplicatePairsTable;
+  corrections: CorrectionsTable;
 }
 
 export type Agent = Selectable<AgentsTable>;

@@ -18,6 +18,8 @@ export interface RecordFilter {
   before?: string;
   review?: ReviewState;
   q?: string;
+  /** Only records with a possible duplicate not yet resolved. */
+  duplicates?: true;
 }
 
 export interface RecordOrder {
@@ -39,7 +41,8 @@ export type ListQuery = Partial<
     | 'review'
     | 'q'
     | 'after'
-    | 'before',
+    | 'before'
+    | 'duplicates',
     string
   >
 >;
@@ -99,6 +102,10 @@ export function parseFilter(query: ListQuery): RecordFilter {
   }
   const q = boundedText('q', query.q);
   if (q !== undefined) filter.q = q;
+  if (query.duplicates) {
+    if (query.duplicates !== '1') throw new BadRequest('duplicates must be 1 or left out');
+    filter.duplicates = true;
+  }
   return filter;
 }
 

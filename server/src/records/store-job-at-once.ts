@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connection/connect.ts';
 import { KINDS } from '../model/kinds.ts';
 import { recordRow } from '../repositories/records.ts';
-import type { StoreJob } from './store-job.ts';
+import { storedColumns, type StoreJob } from './store-job.ts';
 
 // A message hands bytes over as a plain Uint8Array; the driver binds Buffers as binary.
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -10,11 +10,12 @@ const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffs
 /**
  * writeJob as one statement, for PostgreSQL: the record, its photo and its upload key in one round trip, which
  * commits on its own. Five round trips (begin, three inserts, commit) each waited for the database in turn; a unique
- * violation of the key still undoes the whole statement.
+ * violation of the key still undoes the whole statement. Returns the record's id, for the duplicate flags that follow
+ * (flagStored).
  */
-export async function writeJobAtOnce(db: Db, job: StoreJob): Promise<void> {
+export async function writeJobAtOnce(db: Db, job: StoreJob): Promise<number> {
   const kind = KINDS[job.kind];
-  const row = recordRow(job.columns, job.agentId);
+  const row = recordRow(storedColumns(job), job.agentId);
   const record = db
     .insertInto(kind.table)
     .values(row as never)
@@ -33,5 +34,8 @@ export async function writeJobAtOnce(db: Db, job: StoreJob): Promise<void> {
           insert into idempotency_keys (agent_id, key, kind, fingerprint, record_id, created_at)
           select ${job.agentId}, ${job.idempotencyKey}, ${kind.name}, ${job.print}, id, ${row.created_at}
           from record)`;
-  await sql`with record as (${record})${photo}${key} select id from record`.execute(db);
+  const { rows } = await sql<{ id: number }>`with record as (${record})${photo}${key} select id from record`.execute(
+    db,
+  );
+  return Number(rows[0]!.id);
 }

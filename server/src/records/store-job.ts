@@ -1,6 +1,9 @@
 import type { Db } from '../db/connection/connect.ts';
+import type { DialectName } from '../db/dialect.ts';
 import { insertIdempotencyKey } from '../repositories/idempotency-keys.ts';
+import { flagDuplicates } from '../repositories/duplicates.ts';
 import { insertPhoto, insertRecord } from '../repositories/records.ts';
+import { duplicateKeys, isPersonTable } from '../rules/duplicate-keys.ts';
 import { KINDS, type KindName } from '../model/kinds.ts';
 
 /**
@@ -32,10 +35,30 @@ export type StoreOutcome = 'stored' | 'taken';
 
 export type StoreReply = { id: number; outcome: StoreOutcome } | { id: number; error: string };
 
-/** Writes the record, its photo and its upload key inside the caller's transaction. */
-export async function writeJob(trx: Db, job: StoreJob): Promise<void> {
+/** The job's columns with the person's duplicate keys, for kinds whose records are people. */
+export function storedColumns(job: StoreJob): Record<string, string | null> {
+  const { table } = KINDS[job.kind];
+  return isPersonTable(table) ? { ...job.columns, ...duplicateKeys(table, job.columns) } : job.columns;
+}
+
+/**
+ * Pairs a stored person with the earlier records sharing a phone number or an ID. A duplicate is flagged, never
+ * refused: the agent's record is stored either way. Run after the record's commit (PostgreSQL, where two registrations
+ * at once each write while the other is not yet committed, so the later to commit finds the other here), or in the
+ * storing transaction where the writes take turns (SQLite's one writer).
+ */
+export async function flagStored(db: Db, dialect: DialectName, job: StoreJob, recordId: number): Promise<void> {
   const kind = KINDS[job.kind];
-  const recordId = await insertRecord(trx, kind, job.columns, job.agentId);
+  const { table } = kind;
+  if (!isPersonTable(table)) return;
+  await flagDuplicates(db, dialect, { ...kind, table }, recordId, duplicateKeys(table, job.columns));
+}
+
+/** Writes the record, its photo, its upload key and its duplicate flags inside the caller's transaction. */
+export async function writeJob(trx: Db, dialect: DialectName, job: StoreJob): Promise<void> {
+  const kind = KINDS[job.kind];
+  const recordId = await insertRecord(trx, kind, storedColumns(job), job.agentId);
+  await flagStored(trx, dialect, job, recordId);
   if (job.photo) {
     // A message hands the bytes over as a plain Uint8Array; the drivers bind Buffers as binary.
     const bytes = Buffer.from(job.photo.bytes.buffer, job.photo.bytes.byteOffset, job.photo.bytes.byteLength);

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { connectDatabase, type ConnectionSettings } from '../db/connection/connect.ts';
 import { WRITE_TURN } from '../operations/write-turns.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
-import { writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
+import { flagStored, writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
 import { writeJobAtOnce } from './store-job-at-once.ts';
 
 /**
@@ -29,8 +29,11 @@ function replyFor(id: number, job: StoreJob, error: unknown): StoreReply {
 async function writeAlone({ id, job }: Queued): Promise<void> {
   let reply: StoreReply;
   try {
-    await writeJobAtOnce(db, job);
+    const recordId = await writeJobAtOnce(db, job);
     reply = { id, outcome: 'stored' };
+    // After the commit, so that of two registrations of one person at once the later to commit finds the other. The
+    // record is stored whatever happens here; a flag the database failed to write is lost, not the registration.
+    await flagStored(db, dialect, job, recordId).catch(() => undefined);
   } catch (error) {
     reply = replyFor(id, job, error);
   }
@@ -49,7 +52,7 @@ async function writeGroup(group: Queued[]): Promise<StoreReply[]> {
       for (const { id, job } of group) {
         await sql`savepoint registration`.execute(trx);
         try {
-          await writeJob(trx, job);
+          await writeJob(trx, dialect, job);
           await sql`release registration`.execute(trx);
           outcomes.push('stored');
         } catch (error) {

@@ -5,6 +5,7 @@ import type { Direction, RecordFilter, RecordOrder, Sort } from '../model/record
 import type { Db } from '../db/connection/connect.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { ReviewState } from '../db/schema.ts';
+import { hasOpenDuplicate, openDuplicateMark } from './duplicates.ts';
 import type { ExportedRow } from './exports.ts';
 import { DETAIL_LENGTH, EXPORTED_LENGTH, LISTED_LENGTH, shortenedColumns } from './shortened-columns.ts';
 
@@ -19,6 +20,7 @@ export type ListedRow = Record<string, unknown> & {
   photo_id: number | null;
   /** The row's sort keys, in order: what its cursor holds. */
   page_keys: CursorKey[];
+  possible_duplicate: number | string;
 };
 
 // FTS5 trigram phrases need three characters; shorter text is looked for by a scan.
@@ -49,6 +51,7 @@ export function filterConditions(c: ConsoleColumns, filter: RecordFilter, dialec
   if (filter.before !== undefined) conditions.push(sql`r.created_at < ${filter.before}`);
   if (filter.review !== undefined) conditions.push(sql`r.review_state = ${filter.review}`);
   if (filter.q !== undefined) conditions.push(freeText(c, filter.q, dialect));
+  if (filter.duplicates) conditions.push(hasOpenDuplicate(c.kind.name, c.id));
   return conditions.length === 0 ? sql<boolean>`1 = 1` : sql<boolean>`${sql.join(conditions, sql` and `)}`;
 }
 
@@ -126,7 +129,8 @@ export function pageQuery(
     ? sql` and ${keys[0]} ${sql.raw(read === 'asc' ? '>=' : '<=')} ${beyondFirst} and (${sql.join(keys)}) ${sql.raw(read === 'asc' ? '>' : '<')} (${sql.join(beyond)})`
     : sql``;
   return sql<Record<string, unknown>>`
-    select ${listedColumns(c)}, a.name as agent_name, a.email as agent_email, ${firstPhotoId(c)} as photo_id, ${keyColumns(keys)}
+    select ${listedColumns(c)}, a.name as agent_name, a.email as agent_email, ${firstPhotoId(c)} as photo_id, ${keyColumns(keys)},
+           ${openDuplicateMark(c.kind.name, c.id)} as possible_duplicate
       from ${sql.table(c.table)} r ${agentJoin(c)} agents a on a.id = r.agent_id
      where ${filterConditions(c, filter, dialect)}${pastCursor}
      order by ${sql.join(keys.map((key) => sql`${key} ${sql.raw(read)}`))}
@@ -167,7 +171,8 @@ export async function countRecords(
 /** One record with its agent, or undefined; a field longer than DETAIL_LENGTH is cut there. */
 export async function findRecord(db: Db, c: ConsoleColumns, id: number): Promise<ListedRow | undefined> {
   const { rows } = await sql<ListedRow>`
-    select ${shortenedColumns(c.kind, DETAIL_LENGTH)}, a.name as agent_name, a.email as agent_email, ${firstPhotoId(c)} as photo_id
+    select ${shortenedColumns(c.kind, DETAIL_LENGTH)}, a.name as agent_name, a.email as agent_email, ${firstPhotoId(c)} as photo_id,
+           ${openDuplicateMark(c.kind.name, c.id)} as possible_duplicate
       from ${sql.table(c.table)} r left join agents a on a.id = r.agent_id
      where r.${sql.raw(c.id)} = ${id}`.execute(db);
   return rows[0];

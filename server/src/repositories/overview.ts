@@ -7,12 +7,15 @@ import { filterConditions } from './console-records.ts';
 
 export type PlaceFilter = Pick<RecordFilter, 'region' | 'district'>;
 
+/** Whose or where registrations are counted: a place, an agent, or both. */
+export type CountFilter = Pick<RecordFilter, 'region' | 'district' | 'agent'>;
+
 /** Registrations per UTC day from `since` on; days without any are left out. */
 export async function countPerDay(
   db: Db,
   dialect: DialectName,
   c: ConsoleColumns,
-  place: PlaceFilter,
+  place: CountFilter,
   since: string,
 ): Promise<Map<string, number>> {
   const day = utcDay(dialect, sql`r.created_at`);

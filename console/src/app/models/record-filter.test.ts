@@ -27,6 +27,7 @@ describe('record filter in the address', () => {
     ['the defaults', DEFAULT_FILTER],
     ['every field set, with text that needs escaping', everything],
     ['a market page sorted by name', { ...DEFAULT_FILTER, kind: 'market', page: 1, sort: 'name' }],
+    ['possible duplicates only', { ...DEFAULT_FILTER, duplicates: true }],
   ] as const)('reads back what it wrote: %s', (_name, filter) => {
     const query = new URLSearchParams(filterToParams(filter)).toString();
     expect(filterFromParams(convertToParamMap(Object.fromEntries(new URLSearchParams(query))))).toEqual(filter);

@@ -25,6 +25,8 @@ export interface RecordFilter {
   to: string | null;
   review: ReviewState | null;
   q: string | null;
+  /** Only records with a possible duplicate not yet resolved; absent otherwise. */
+  duplicates?: true;
 }
 
 export const DEFAULT_FILTER: RecordFilter = {
@@ -76,6 +78,7 @@ export function filterFromParams(params: ParamMap): RecordFilter {
     to: day(params.get('to')),
     review: isReviewState(review) ? review : null,
     q: text(params.get('q')),
+    ...(params.get('duplicates') === '1' ? { duplicates: true as const } : {}),
   };
 }
 
@@ -89,6 +92,7 @@ function selectionEntries(filter: RecordFilter): [string, string][] {
     ['to', filter.to],
     ['review', filter.review],
     ['q', filter.q],
+    ['duplicates', filter.duplicates ? '1' : null],
   ];
   return entries
     .filter((entry): entry is [string, string | number] => entry[1] !== null)
@@ -132,5 +136,6 @@ export function exportQuery(filter: RecordFilter): string {
 }
 
 export function sameFilter(a: RecordFilter, b: RecordFilter): boolean {
-  return (Object.keys(DEFAULT_FILTER) as (keyof RecordFilter)[]).every((key) => a[key] === b[key]);
+  const keys = [...Object.keys(DEFAULT_FILTER), 'duplicates'] as (keyof RecordFilter)[];
+  return keys.every((key) => a[key] === b[key]);
 }

@@ -95,6 +95,16 @@ describe('RecordsDataSource', () => {
     backend.expectNone(() => true);
   });
 
+  it('asks again when only the duplicates filter changed, and when told to reload the filter shown', () => {
+    source.show(DEFAULT_FILTER);
+    backend.expectOne(() => true).flush(page(1, [row(1, 'A')]));
+    source.show({ ...DEFAULT_FILTER, duplicates: true });
+    backend.expectOne((r) => r.params.get('duplicates') === '1').flush(page(1, [row(1, 'A')]));
+    source.reload();
+    backend.expectOne((r) => r.params.get('duplicates') === '1').flush(page(1, [row(1, 'A reviewed')]));
+    expect(shown.at(-1)?.map((r) => r.name)).toEqual(['A reviewed']);
+  });
+
   it('drops the answer for an older filter once a newer one is asked', () => {
     source.show(DEFAULT_FILTER);
     const older = backend.expectOne((r) => r.params.get('page') === '0');

@@ -1,6 +1,17 @@
 import { DataSource } from '@angular/cdk/collections';
 import { signal } from '@angular/core';
-import { BehaviorSubject, Observable, Subject, catchError, distinctUntilChanged, map, of, switchMap, tap } from 'rxjs';
+import {
+  BehaviorSubject,
+  Observable,
+  Subject,
+  catchError,
+  distinctUntilChanged,
+  map,
+  merge,
+  of,
+  switchMap,
+  tap,
+} from 'rxjs';
 import { PageStep, RecordFilter, sameFilter } from '../models/record-filter';
 import { RecordRow, RecordsPage } from '../models/records-page';
 import { errorMessage } from './error-message';
@@ -25,6 +36,9 @@ function stepFrom(shown: { filter: RecordFilter; page: RecordsPage } | null, fil
  */
 export class RecordsDataSource extends DataSource<RecordRow> {
   private readonly filters = new Subject<RecordFilter>();
+  /** The filter shown, asked again after a change made here (a bulk review). */
+  private readonly reloads = new Subject<RecordFilter>();
+  private asked: RecordFilter | undefined;
   private readonly rows = new BehaviorSubject<RecordRow[]>([]);
   private readonly totalCount = signal(0);
   private readonly busy = signal(false);
@@ -38,10 +52,10 @@ export class RecordsDataSource extends DataSource<RecordRow> {
 
   constructor(fetch: RecordsFetcher) {
     super();
-    this.subscription = this.filters
+    this.subscription = merge(this.filters.pipe(distinctUntilChanged(sameFilter)), this.reloads)
       .pipe(
-        distinctUntilChanged(sameFilter),
-        tap(() => {
+        tap((filter) => {
+          this.asked = filter;
           this.busy.set(true);
           this.failure.set(null);
         }),
@@ -66,6 +80,15 @@ export class RecordsDataSource extends DataSource<RecordRow> {
 
   show(filter: RecordFilter): void {
     this.filters.next(filter);
+  }
+
+  /** The filter last asked for, if any. */
+  lastShown(): RecordFilter | undefined {
+    return this.asked;
+  }
+
+  reload(): void {
+    if (this.asked) this.reloads.next(this.asked);
   }
 
   connect(): Observable<readonly RecordRow[]> {

@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 import { MAX_ID } from '../../db/dialect.ts';
 import { consoleReplies, Message, perKind, RoleSchema } from './common.ts';
 
-const AgentSchema = Type.Object({
+export const AgentSchema = Type.Object({
   id: Type.Integer(),
   email: Type.String(),
   name: Type.String(),
@@ -12,7 +12,7 @@ const AgentSchema = Type.Object({
   lastUploadAt: Type.Union([Type.String(), Type.Null()]),
 });
 
-const AgentParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
+export const AgentParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
 const AgentReply = Type.Object({ agent: AgentSchema });
 
 export const agentListSchema = {

@@ -11,9 +11,22 @@ const Reviewer = Type.Object({ id: Type.Integer(), name: Type.String() });
 /** The records list's and the export's query; each value is checked, and named when wrong, by the route. */
 export const RecordsQuery = Type.Object(
   Object.fromEntries(
-    ['page', 'size', 'sort', 'dir', 'agent', 'region', 'district', 'from', 'to', 'review', 'q', 'after', 'before'].map(
-      (name) => [name, Type.Optional(Type.String())],
-    ),
+    [
+      'page',
+      'size',
+      'sort',
+      'dir',
+      'agent',
+      'region',
+      'district',
+      'from',
+      'to',
+      'review',
+      'q',
+      'after',
+      'before',
+      'duplicates',
+    ].map((name) => [name, Type.Optional(Type.String())]),
   ),
 );
 
@@ -30,6 +43,8 @@ const RecordRow = Type.Object({
   receivedAt: Type.String(),
   review: Type.Object({ state: ReviewStateSchema, comment: Text }),
   thumbnailUrl: Text,
+  /** Present, and true, when it shares a phone number or an ID with another record of its kind, not yet resolved. */
+  possibleDuplicate: Type.Optional(Type.Literal(true)),
 });
 
 export const recordListSchema = {

@@ -51,6 +51,7 @@ describe('RecordDetailPage', () => {
     await harness.navigateByUrl('/records/farmer/12');
     backend.expectOne('assets/json/idtype.json').flush([{ si_id: '5', si_name: 'National ID' }]);
     backend.expectOne('/api/console/records/farmer/12').flush(farmer);
+    backend.expectOne('/api/console/records/farmer/12/history').flush({ corrections: [], duplicates: [] });
     await harness.fixture.whenStable();
     harness.detectChanges();
     const page = harness.routeNativeElement!;

@@ -12,7 +12,11 @@ import { REVIEW_LABELS, ReviewReply } from '../../models/review';
 import { ConsoleApi } from '../../services/console-api.service';
 import { errorMessage } from '../../services/error-message';
 import { loadedValue } from '../../services/loaded-value';
+import { RecordChangesApi } from '../../services/record-changes-api.service';
 import { ReferenceService } from '../../services/reference.service';
+import { RecordCorrectionComponent } from './record-correction.component';
+import { RecordDuplicatesComponent } from './record-duplicates.component';
+import { RecordHistoryComponent } from './record-history.component';
 import { RecordMapComponent } from './record-map.component';
 import { ReviewFormComponent } from './review-form.component';
 
@@ -22,10 +26,20 @@ import { ReviewFormComponent } from './review-form.component';
   templateUrl: './record-detail.page.html',
   styleUrl: './record-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, MatButtonModule, MatProgressBarModule, RecordMapComponent, ReviewFormComponent],
+  imports: [
+    DatePipe,
+    MatButtonModule,
+    MatProgressBarModule,
+    RecordMapComponent,
+    ReviewFormComponent,
+    RecordCorrectionComponent,
+    RecordDuplicatesComponent,
+    RecordHistoryComponent,
+  ],
 })
 export class RecordDetailPage {
   private readonly api = inject(ConsoleApi);
+  private readonly changesApi = inject(RecordChangesApi);
   private readonly location = inject(Location);
   private readonly router = inject(Router);
   private readonly idTypes = toSignal(
@@ -50,6 +64,16 @@ export class RecordDetailPage {
     },
   });
   protected readonly loaded = loadedValue(this.record);
+  /** Its corrections and its pairs of possible duplicates. */
+  protected readonly changes = rxResource({
+    params: () => ({ kind: this.kind(), id: this.id() }),
+    stream: ({ params }) => {
+      const id = Number(params.id);
+      if (!isKind(params.kind) || !Number.isSafeInteger(id) || id < 1) return of(null);
+      return this.changesApi.history(params.kind, id);
+    },
+  });
+  protected readonly loadedChanges = loadedValue(this.changes);
   /** The review after a save here, shown in place of the one loaded; dropped when another record loads. */
   private readonly savedReview = linkedSignal<RecordDetail | null | undefined, ReviewReply | null>({
     source: this.loaded,
@@ -76,6 +100,12 @@ export class RecordDetailPage {
 
   protected reviewed(reply: ReviewReply): void {
     this.savedReview.set(reply);
+  }
+
+  /** After a correction or a resolved pair: the record, its review and its changes as the server now has them. */
+  protected reloadAll(): void {
+    this.record.reload();
+    this.changes.reload();
   }
 
   /** Back to the list as it was (its filter is in the address history), or to the kind's list when opened by a link. */

@@ -2,6 +2,7 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
+import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSortModule, Sort } from '@angular/material/sort';
@@ -11,12 +12,23 @@ import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { map } from 'rxjs';
 import { MAX_EXCEL_RECORDS, tooManyForExcel } from '../../models/excel';
 import { KINDS } from '../../models/kind';
+import { PERSON_KINDS } from '../../models/record-changes';
 import { KIND_DEFINITIONS } from '../../models/record-kinds';
-import { PAGE_SIZE, RecordFilter, SortKey, filterFromParams, filterToParams } from '../../models/record-filter';
+import {
+  PAGE_SIZE,
+  RecordFilter,
+  SortKey,
+  filterFromParams,
+  filterToParams,
+  sameFilter,
+} from '../../models/record-filter';
 import { RecordRow } from '../../models/records-page';
 import { REVIEW_LABELS } from '../../models/review';
 import { ConsoleApi } from '../../services/console-api.service';
+import { RecordSelection } from '../../services/record-selection';
 import { RecordsDataSource } from '../../services/records-data-source';
+import { BulkReviewBarComponent } from './bulk-review-bar.component';
+import { DuplicatesFilterComponent } from './duplicates-filter.component';
 import { RecordsFiltersComponent } from './records-filters.component';
 
 /** The records of one kind, a page at a time; the address holds the whole view, so a link shares it. */
@@ -35,6 +47,9 @@ import { RecordsFiltersComponent } from './records-filters.component';
     MatButtonModule,
     MatProgressBarModule,
     RecordsFiltersComponent,
+    MatCheckboxModule,
+    BulkReviewBarComponent,
+    DuplicatesFilterComponent,
   ],
 })
 export class RecordsPage {
@@ -50,7 +65,17 @@ export class RecordsPage {
     requireSync: true,
   });
   protected readonly definition = computed(() => KIND_DEFINITIONS[this.filter().kind]);
+  protected readonly selection = new RecordSelection();
+  protected readonly rows = toSignal(this.dataSource.connect(), { initialValue: [] as readonly RecordRow[] });
+  protected readonly pageIds = computed(() => this.rows().map((row) => row.id));
+  protected readonly pagePicked = computed(() => {
+    const picked = this.selection.ids();
+    const ids = this.pageIds();
+    return this.selection.allMatching() || (ids.length > 0 && ids.every((id) => picked.has(id)));
+  });
+  protected readonly findsDuplicates = computed(() => PERSON_KINDS.includes(this.filter().kind));
   protected readonly columns = computed(() => [
+    'select',
     ...(this.definition().hasPhoto ? ['photo'] : []),
     'name',
     'phone',
@@ -75,9 +100,20 @@ export class RecordsPage {
   });
 
   constructor() {
-    this.route.queryParamMap
-      .pipe(map(filterFromParams), takeUntilDestroyed())
-      .subscribe((filter) => this.dataSource.show(filter));
+    this.route.queryParamMap.pipe(map(filterFromParams), takeUntilDestroyed()).subscribe((filter) => {
+      // A choice made under one filter does not carry over to another.
+      if (!sameSelection(filter, this.dataSource.lastShown())) this.selection.clear();
+      this.dataSource.show(filter);
+    });
+  }
+
+  protected reloadAfterReview(): void {
+    this.dataSource.reload();
+  }
+
+  protected showDuplicates(on: boolean): void {
+    const { duplicates: _was, ...rest } = this.filter();
+    this.go({ ...rest, ...(on ? { duplicates: true as const } : {}), page: 0 });
   }
 
   protected tabParams(kind: RecordFilter['kind']) {
@@ -108,4 +144,12 @@ export class RecordsPage {
   private go(filter: RecordFilter): void {
     void this.router.navigate([], { relativeTo: this.route, queryParams: filterToParams(filter) });
   }
+}
+
+/** Whether two filters select the same records, whatever page and order they show. */
+function sameSelection(a: RecordFilter, b: RecordFilter | undefined): boolean {
+  return (
+    b !== undefined &&
+    sameFilter({ ...a, page: 0, sort: 'time', dir: 'desc' }, { ...b, page: 0, sort: 'time', dir: 'desc' })
+  );
 }

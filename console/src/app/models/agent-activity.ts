@@ -1,0 +1,1 @@
+export type { AgentActivity } from '@zanvoro/wire/console/agent-activity';
