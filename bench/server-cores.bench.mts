@@ -182,7 +182,12 @@ try {
     `${AGENTS} agents uploading farmers (${(body.length / 1000).toFixed(1)} kB bodies) in a closed loop for ${SECONDS} s, ` +
       `1 worker against ${WORKERS}`,
   );
-  const base = { ZANVORO_JWT_SECRET: SECRET, ZANVORO_LOG_LEVEL: 'warn' };
+  // Every agent connects from loopback: one address, which the server would otherwise cap like any client's.
+  const base = {
+    ZANVORO_JWT_SECRET: SECRET,
+    ZANVORO_LOG_LEVEL: 'warn',
+    ZANVORO_CONNECTIONS_PER_ADDRESS: String(AGENTS + 10),
+  };
   await compare('sqlite', base);
   if (process.env.DATABASE_URL) {
     await compare('postgres', base, async () => {
