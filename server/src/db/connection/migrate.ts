@@ -6,6 +6,7 @@ import { loginAttemptsEmail } from '../migrations/2026-12-24-login-attempts-emai
 import { consoleAccounts } from '../migrations/2026-12-24-console-accounts.ts';
 import { credentialVersion } from '../migrations/2026-12-24-credential-version.ts';
 import { reviewAndConsoleIndexes } from '../migrations/2026-12-24-review-and-console-indexes.ts';
+import { searchInBatches } from '../migrations/2026-12-25-search-in-batches.ts';
 import type { Database } from '../schema.ts';
 
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -16,6 +17,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '2026-12-24-console-accounts': consoleAccounts(dialect),
     '2026-12-24-review-and-console-indexes': reviewAndConsoleIndexes(dialect),
     '2026-12-24-credential-version': credentialVersion(),
+    '2026-12-25-search-in-batches': searchInBatches(dialect),
   };
 }
 
