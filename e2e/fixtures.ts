@@ -3,14 +3,27 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
+import { keepOfflineAcrossNavigations } from './support/offline-emulation';
 import { type Agent, type RunningServer, startServer } from './support/server';
 import { signInAs } from './support/sign-in';
 
 export const agent: Agent = { email: 'asha@example.org', name: 'Asha Mwita', password: 'shamba-2026-safe' };
 
+/**
+ * The automatic upload starts switched off in each browser unless a test asks for the device's own default (on):
+ * a test of the buttons must find its records still stored when it presses one.
+ */
+async function keepAutomaticUploadOff(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (localStorage.getItem('zanvoro.autoUpload') === null) localStorage.setItem('zanvoro.autoUpload', 'off');
+  });
+}
+
 interface Fixtures {
   /** Settings handed to this test's server (e.g. a short token life). */
   serverEnv: NodeJS.ProcessEnv;
+  /** True leaves the automatic upload as a new phone has it (on); false (the default) switches it off first. */
+  automaticUpload: boolean;
   /** A fresh server and database for this test, with one agent. */
   server: RunningServer;
   /** Signs the agent in through the login screen and waits for the greeting. */
@@ -24,6 +37,12 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   serverEnv: [{}, { option: true }],
+  automaticUpload: [false, { option: true }],
+  context: async ({ context, automaticUpload }, use) => {
+    keepOfflineAcrossNavigations(context);
+    if (!automaticUpload) await keepAutomaticUploadOff(context);
+    await use(context);
+  },
   server: async ({ serverEnv }, use) => {
     const server = await startServer([agent], serverEnv);
     await use(server);
@@ -35,7 +54,7 @@ export const test = base.extend<Fixtures>({
   signIn: async ({ page }, use) => {
     await use((target = page) => signInAs(target, agent));
   },
-  launchProfile: async ({ server }, use) => {
+  launchProfile: async ({ server, automaticUpload }, use) => {
     const profile = mkdtempSync(join(tmpdir(), 'zanvoro-profile-'));
     const contexts: BrowserContext[] = [];
     try {
@@ -48,7 +67,9 @@ export const test = base.extend<Fixtures>({
           isMobile: true,
           hasTouch: true,
         });
+        keepOfflineAcrossNavigations(context);
         contexts.push(context);
+        if (!automaticUpload) await keepAutomaticUploadOff(context);
         return { context, page: context.pages()[0] ?? (await context.newPage()) };
       });
     } finally {

@@ -16,6 +16,7 @@ import securityHeadersPlugin from './plugins/security-headers.ts';
 import staticAppPlugin from './plugins/static-app.ts';
 import consoleRoutes from './routes/console/index.ts';
 import countRoutes from './routes/counts.ts';
+import feedRoutes from './routes/feed.ts';
 import healthRoutes from './routes/health.ts';
 import loginRoutes from './routes/login.ts';
 import marketRoutes from './routes/markets.ts';
@@ -63,6 +64,7 @@ export const app = fp<AppOptions>(
     await fastify.register(countRoutes);
     await fastify.register(marketRoutes);
     await fastify.register(consoleRoutes, { config, prefix: '/api/console' });
+    await fastify.register(feedRoutes, { prefix: '/api/v1' });
   },
   { name: 'zanvoro' },
 );

@@ -31,6 +31,11 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/record-detail/record-detail.page').then((m) => m.RecordDetailPage),
       },
       {
+        path: 'map',
+        title: 'Map · Zanvoro Console',
+        loadComponent: () => import('./pages/map/map.page').then((m) => m.MapPage),
+      },
+      {
         path: 'agents',
         title: 'Agents · Zanvoro Console',
         canActivate: [adminGuard],
@@ -41,6 +46,12 @@ export const routes: Routes = [
         title: 'Markets · Zanvoro Console',
         canActivate: [adminGuard],
         loadComponent: () => import('./pages/markets/markets.page').then((m) => m.MarketsPage),
+      },
+      {
+        path: 'api-tokens',
+        title: 'API tokens · Zanvoro Console',
+        canActivate: [adminGuard],
+        loadComponent: () => import('./pages/api-tokens/api-tokens.page').then((m) => m.ApiTokensPage),
       },
       {
         path: 'audit',

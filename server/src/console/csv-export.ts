@@ -6,7 +6,7 @@ import { filteredRecordsAfter } from '../repositories/console-records.ts';
 import type { ConsoleColumns } from '../model/record-columns.ts';
 import type { RecordFilter } from '../model/record-query.ts';
 
-const REVIEW_COLUMNS: readonly ExtraColumn[] = [
+export const REVIEW_COLUMNS: readonly ExtraColumn[] = [
   { name: 'review_state', value: (row) => (row['review_state'] as string | null) ?? null },
   { name: 'review_comment', value: (row) => (row['review_comment'] as string | null) ?? null },
 ];

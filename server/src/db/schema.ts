@@ -63,7 +63,12 @@ export interface PhotosTable {
   kind: string;
   record_id: number;
   media_type: string | null;
+  /** Empty when the photo lives in object storage. */
   bytes: Uint8Array;
+  /** The photo's object in the object store, or null when its bytes are in the row. */
+  object_key: string | null;
+  /** The photo's first bytes, kept with an object so that its format is told without fetching it. */
+  head: Uint8Array | null;
 }
 
 export type ReviewState = 'new' | 'approved' | 'has_issues' | 'rejected';
@@ -173,6 +178,20 @@ export interface ThumbnailsTable {
   bytes: Uint8Array | null;
 }
 
+/** A personal token for the data feed; the token itself is shown once and never stored. */
+export interface ApiTokensTable {
+  id: Generated<number>;
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  /** The account whose reading rights the token carries. */
+  account_id: number;
+  name: string;
+  created_by: number;
+  created_at: Timestamp;
+  last_used_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
+  revoked_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
+}
+
 export interface Database {
   agents: AgentsTable;
   login_attempts: LoginAttemptsTable;
@@ -186,6 +205,7 @@ export interface Database {
   audit_log: AuditLogTable;
   reviews: ReviewsTable;
   thumbnails: ThumbnailsTable;
+  api_tokens: ApiTokensTable;
 }
 
 export type Agent = Selectable<AgentsTable>;

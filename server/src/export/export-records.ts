@@ -5,7 +5,7 @@ import type { Db } from '../db/connection/connect.ts';
 import type { RecordKind } from '../model/kinds.ts';
 import { listAgents } from '../repositories/agents.ts';
 import {
-  photoBytes,
+  photoContent,
   photoSummaries,
   recordsAfter,
   type ExportedRow,
@@ -13,6 +13,8 @@ import {
 } from '../repositories/exports.ts';
 import { csvLine, UTF8_BOM } from './csv.ts';
 import { photoFileName } from './photo-files.ts';
+import type { ObjectStore } from '../photos/object-store.ts';
+import { readPhoto } from '../photos/read-photo.ts';
 
 // Keeps memory flat however many records there are; photo bytes are read one at a time.
 const PAGE_SIZE = 500;
@@ -22,6 +24,8 @@ export interface ExportOptions {
   since?: Date | undefined;
   /** Folder to write the photo files into; without it the CSV still names them. */
   photoDir?: string | undefined;
+  /** The bucket photos moved to the object store are read from. */
+  objects?: ObjectStore | undefined;
   /** The next rows to export after an id, in id order; by default every record registered since `since`. */
   readAfter?: ((after: number, limit: number) => Promise<ExportedRow[]>) | undefined;
   /** Columns after the export's own, each with its value from the row. */
@@ -50,7 +54,16 @@ function writeText(out: Writable, text: string): Promise<void> {
   });
 }
 
-async function writeCsv(db: Db, kind: RecordKind, out: Writable, options: ExportOptions): Promise<ExportResult> {
+/**
+ * The export's table: its header row first, then its records a batch at a time, each row the cells of one record.
+ * The CSV and the Excel file both write these rows, so they always carry the same columns. Counts into `result`.
+ */
+export async function* exportedRows(
+  db: Db,
+  kind: RecordKind,
+  options: ExportOptions,
+  result: ExportResult = { records: 0, photos: 0 },
+): AsyncGenerator<(string | null)[][]> {
   const { idColumn } = kind;
   const columns = kind.fields.map((field) => field.key);
   const photoColumn = kind.fields.find((field) => field.type === 'photo')?.key;
@@ -60,12 +73,10 @@ async function writeCsv(db: Db, kind: RecordKind, out: Writable, options: Export
 
   const extra = options.extraColumns ?? [];
   const readAfter = options.readAfter ?? ((after, limit) => recordsAfter(db, kind, after, since, limit));
-  const header = [idColumn, ...columns, 'agent_email', 'agent_name', 'registered_at_utc', ...extra.map((c) => c.name)];
-  await writeText(out, UTF8_BOM + csvLine(header));
-  const result: ExportResult = { records: 0, photos: 0 };
+  yield [[idColumn, ...columns, 'agent_email', 'agent_name', 'registered_at_utc', ...extra.map((c) => c.name)]];
   for (let after = 0; ;) {
     const rows = await readAfter(after, PAGE_SIZE);
-    if (rows.length === 0) return result;
+    if (rows.length === 0) return;
     const ids = rows.map((row) => Number(row[idColumn]));
     const photos = new Map<number, PhotoSummary>();
     if (photoColumn) {
@@ -73,13 +84,16 @@ async function writeCsv(db: Db, kind: RecordKind, out: Writable, options: Export
       for (const photo of (await photoSummaries(db, kind.name, ids)).reverse()) photos.set(photo.record_id, photo);
     }
 
-    let text = '';
+    const batch: (string | null)[][] = [];
     for (const [index, row] of rows.entries()) {
       const id = ids[index]!;
       const photo = photos.get(id);
       const photoName = photo ? photoFileName(kind.name, id, photo.media_type, photo.head) : null;
       if (photo && photoName && options.photoDir !== undefined) {
-        await writeFile(join(options.photoDir, photoName), await photoBytes(db, photo.id));
+        await writeFile(
+          join(options.photoDir, photoName),
+          await readPhoto(options.objects, await photoContent(db, photo.id)),
+        );
         result.photos++;
       }
       const agent = row.agent_id === null ? undefined : agents.get(row.agent_id);
@@ -87,12 +101,22 @@ async function writeCsv(db: Db, kind: RecordKind, out: Writable, options: Export
         column === photoColumn ? photoName : ((row[column] as string | null) ?? null),
       );
       const own = [String(id), ...values, agent?.email ?? null, agent?.name ?? null, registeredAt(row.created_at)];
-      text += csvLine([...own, ...extra.map((column) => column.value(row))]);
+      batch.push([...own, ...extra.map((column) => column.value(row))]);
     }
-    await writeText(out, text);
+    yield batch;
     result.records += rows.length;
     after = ids[ids.length - 1]!;
   }
+}
+
+async function writeCsv(db: Db, kind: RecordKind, out: Writable, options: ExportOptions): Promise<ExportResult> {
+  const result: ExportResult = { records: 0, photos: 0 };
+  let first = true;
+  for await (const batch of exportedRows(db, kind, options, result)) {
+    await writeText(out, (first ? UTF8_BOM : '') + batch.map(csvLine).join(''));
+    first = false;
+  }
+  return result;
 }
 
 /** Writes every record of the kind as CSV, each with its agent and time, and its photo's file name. */

@@ -6,6 +6,7 @@ import { KINDS } from '../model/kinds.ts';
 import { NUMERIC_TEXT } from '../records/numeric.ts';
 import { storedText } from '../rules/stored-text.ts';
 import { CsvError, parseCsv } from './csv.ts';
+import { areaKey, referenceRegions } from './reference-areas.ts';
 
 type MarketColumn = keyof Omit<NewMarket, 'stm_id' | AttributionColumn>;
 const KNOWN = KINDS.market.fields.map((field) => field.key as MarketColumn);
@@ -21,6 +22,28 @@ export interface ImportResult {
 
 function isBlank(row: string[]): boolean {
   return row.every((cell) => cell.trim() === '');
+}
+
+/**
+ * The console's region and district filters and the phone's lists go by the phone app's names: a region or district
+ * they do not know would leave the market where no one finds it. Stored in the lists' own spelling.
+ */
+function placeInKnownArea(market: NewMarket, rowNumber: number): void {
+  const { stm_region: regionText, stm_district: districtText } = market;
+  if (!regionText) throw new MarketFileError(`Row ${rowNumber} has no stm_region`);
+  const region = referenceRegions().get(areaKey(regionText));
+  if (!region) {
+    throw new MarketFileError(`Row ${rowNumber}, stm_region: "${regionText}" is not a region the phone app knows`);
+  }
+  if (!districtText) throw new MarketFileError(`Row ${rowNumber} has no stm_district`);
+  const district = region.districts.get(areaKey(districtText));
+  if (!district) {
+    throw new MarketFileError(
+      `Row ${rowNumber}, stm_district: "${districtText}" is not a district of ${region.name} the phone app knows`,
+    );
+  }
+  market.stm_region = region.name;
+  market.stm_district = district;
 }
 
 /** Reads markets from CSV text: a header row naming stm_ columns, then one market per row. */
@@ -60,6 +83,7 @@ export function readMarkets(text: string): { markets: NewMarket[]; ignoredColumn
       if (value && !NUMERIC_TEXT.test(value))
         throw new MarketFileError(`Row ${rowNumber}: ${column} "${value}" is not a number`);
     }
+    placeInKnownArea(market, rowNumber);
     markets.push(market);
   });
   return {

@@ -39,7 +39,7 @@ describe.each(dialects)('export command on $name', (dialect) => {
       asha.headers,
     );
     await register('/api-register-soko', marketFromForm, asha.headers);
-    await importMarkets(app.db, 'stm_name,stm_region,stm_district\nSoko Kuu,Dar es Salaam,Ilala\n');
+    await importMarkets(app.db, 'stm_name,stm_region,stm_district\nSoko Kuu,Dar es Salaam,Ilala MC\n');
     await app.db
       .updateTable('farmers')
       .set({ created_at: new Date('2026-01-01T05:00:00Z').toISOString() })

@@ -39,9 +39,9 @@ describe.each(dialects)('markets import on $name', (dialect) => {
   it('imports every row, quoted fields with commas, quotes and line breaks included', async () => {
     const csv =
       '\uFEFFstm_name,stm_region,stm_district,stm_latitude,stm_address,notes\r\n' +
-      '"Kariakoo, Main",Dar es Salaam,Ilala,-6.8161,"Msimbazi St, ""Gate 2""",\r\n' +
+      '"Kariakoo, Main",Dar es Salaam,Ilala MC,-6.8161,"Msimbazi St, ""Gate 2""",\r\n' +
       '\r\n' +
-      'Mwenge,Dar es Salaam,Kinondoni,,"Line one\nline two",ignored\r\n';
+      'Mwenge,Dar es Salaam,Kinondoni MC,,"Line one\nline two",ignored\r\n';
     const { code, out } = await importFile(csv);
     expect(code).toBe(0);
     expect(out).toMatch(/Imported 2 markets/);
@@ -50,14 +50,14 @@ describe.each(dialects)('markets import on $name', (dialect) => {
       expect.objectContaining({
         stm_name: 'Kariakoo, Main',
         stm_region: 'Dar es Salaam',
-        stm_district: 'Ilala',
+        stm_district: 'Ilala MC',
         stm_latitude: '-6.8161',
         stm_address: 'Msimbazi St, "Gate 2"',
         stm_leader: null,
       }),
       expect.objectContaining({
         stm_name: 'Mwenge',
-        stm_district: 'Kinondoni',
+        stm_district: 'Kinondoni MC',
         stm_latitude: null,
         stm_address: 'Line one\nline two',
       }),
@@ -65,9 +65,17 @@ describe.each(dialects)('markets import on $name', (dialect) => {
   });
 
   it('stores a NUL in a field as both databases can, without it', async () => {
-    const { code } = await importFile('stm_name,stm_region,stm_district\nSoko\u0000 Kuu,Pwani,Kibaha\n');
+    const { code } = await importFile('stm_name,stm_region,stm_district\nSoko\u0000 Kuu,Pwani,Kibaha DC\n');
     expect(code).toBe(0);
     expect((await markets()).map((market) => market.stm_name)).toContain('Soko Kuu');
+  });
+
+  it("stores a region and district in the phone app's spelling, matched without regard to case or blanks", async () => {
+    const { code } = await importFile('stm_name,stm_region,stm_district\nSoko Pwani, pwani ,KIBAHA dc\n');
+    expect(code).toBe(0);
+    expect(await markets()).toContainEqual(
+      expect.objectContaining({ stm_name: 'Soko Pwani', stm_region: 'Pwani', stm_district: 'Kibaha DC' }),
+    );
   });
 
   it('reads a relative file name from the folder the operator ran npm in', async () => {
@@ -84,7 +92,7 @@ describe.each(dialects)('markets import on $name', (dialect) => {
 
   it.each([
     ['a missing required column, naming it', 'stm_name,stm_region\nKariakoo,Dar es Salaam\n', /stm_district/],
-    ['a row without a name', 'stm_name,stm_region,stm_district\n,Dar es Salaam,Ilala\n', /Row 2.*stm_name/],
+    ['a row without a name', 'stm_name,stm_region,stm_district\n,Dar es Salaam,Ilala MC\n', /Row 2.*stm_name/],
     ['a row with too few fields', 'stm_name,stm_region,stm_district\nA,B\n', /Row 2/],
     [
       'an over-long cell, naming its row and column',
@@ -93,6 +101,18 @@ describe.each(dialects)('markets import on $name', (dialect) => {
     ],
     ['a non-numeric latitude', 'stm_name,stm_region,stm_district,stm_latitude\nA,B,C,north\n', /stm_latitude/],
     ['an unclosed quote', 'stm_name,stm_region,stm_district\n"A,B,C\n', /quoted field/],
+    [
+      'an empty region',
+      'stm_name,stm_region,stm_district\nA,Mara,Tarime DC\nB, ,Tarime DC\n',
+      /: Row 3 has no stm_region$/,
+    ],
+    ['an unknown region', 'stm_name,stm_region,stm_district\nA,Marra,Tarime DC\n', /Row 2, stm_region: "Marra"/],
+    ['an empty district', 'stm_name,stm_region,stm_district\nA,Mara,\n', /: Row 2 has no stm_district$/],
+    [
+      'a district of another region',
+      'stm_name,stm_region,stm_district\nA,Arusha,Ilala MC\n',
+      /Row 2, stm_district: "Ilala MC" is not a district of Arusha/,
+    ],
   ])('rejects a file with %s and imports none of it', async (_case, csv, message) => {
     const before = (await markets()).length;
     const { code, err } = await importFile(csv + 'Good,Region,District\n');

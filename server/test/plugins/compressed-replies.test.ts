@@ -79,7 +79,7 @@ describe('compressed replies', () => {
 
   it('compresses large JSON replies for clients that accept it, and leaves small ones plain', async () => {
     const agent = await signedInAgent(t.app);
-    const rows = Array.from({ length: 40 }, (_, i) => `Soko ${i},Dar es Salaam,Ilala`).join('\n');
+    const rows = Array.from({ length: 40 }, (_, i) => `Soko ${i},Dar es Salaam,Ilala MC`).join('\n');
     await importMarkets(t.app.db, 'stm_name,stm_region,stm_district\n' + rows + '\n');
     const list = (acceptEncoding?: string) =>
       t.app.inject({

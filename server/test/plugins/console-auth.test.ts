@@ -42,7 +42,7 @@ const ENDPOINTS: Endpoint[] = [
     method: 'POST',
     url: '/api/console/markets/import',
     role: 'admin',
-    body: () => ({ payload: 'stm_name,stm_region,stm_district\nSoko,Arusha,Meru\n', contentType: 'text/csv' }),
+    body: () => ({ payload: 'stm_name,stm_region,stm_district\nSoko,Arusha,Meru DC\n', contentType: 'text/csv' }),
   },
 ];
 

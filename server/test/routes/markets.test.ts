@@ -10,7 +10,7 @@ describe.each(dialects)('market list on $name', (dialect) => {
   beforeAll(async () => {
     t = await createTestApp(dialect);
     agent = await signedInAgent(t.app);
-    await importMarkets(t.app.db, 'stm_name,stm_region,stm_district\nKariakoo,Dar es Salaam,Ilala\n');
+    await importMarkets(t.app.db, 'stm_name,stm_region,stm_district\nKariakoo,Dar es Salaam,Ilala MC\n');
     await t.app.inject({ method: 'POST', url: '/api-register-soko', headers: agent.headers, payload: marketFromForm });
   });
   afterAll(() => t.close());
@@ -26,7 +26,7 @@ describe.each(dialects)('market list on $name', (dialect) => {
         stm_id: expect.any(Number),
         stm_name: 'Kariakoo',
         stm_region: 'Dar es Salaam',
-        stm_district: 'Ilala',
+        stm_district: 'Ilala MC',
         stm_latitude: null,
         stm_longitude: null,
         stm_leader: null,

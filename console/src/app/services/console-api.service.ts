@@ -1,10 +1,12 @@
 import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import { ApiTokensReply, CreatedApiToken, NewApiToken, RevokedApiToken } from '../models/api-tokens';
 import { AddedAgentReply, AgentReply, AgentsReply, NewAgent, PasswordReply } from '../models/agents';
 import { AuditPage } from '../models/audit';
 import { Role } from '../models/console-user';
 import { Kind } from '../models/kind';
+import { MapReply, MapView } from '../models/map';
 import { ImportReply, MarketsReply } from '../models/markets';
 import { Overview } from '../models/overview';
 import { RecordDetail } from '../models/record-detail';
@@ -45,8 +47,19 @@ export class ConsoleApi {
     return `${BASE}/export/${filter.kind}.csv?${exportQuery(filter)}`;
   }
 
+  excelExportUrl(filter: RecordFilter): string {
+    return `${BASE}/export/${filter.kind}.xlsx?${exportQuery(filter)}`;
+  }
+
   photosExportUrl(filter: RecordFilter): string {
     return `${BASE}/export/${filter.kind}-photos.zip?${exportQuery(filter)}`;
+  }
+
+  /** The filter's positioned records in the view, clustered for its zoom. */
+  map(filter: RecordFilter, view: MapView): Observable<MapReply> {
+    let params = new HttpParams({ fromString: exportQuery(filter) }).set('zoom', view.zoom);
+    for (const side of ['south', 'west', 'north', 'east'] as const) params = params.set(side, view[side].toFixed(5));
+    return this.http.get<MapReply>(`${BASE}/map/${filter.kind}`, { params });
   }
 
   agents(): Observable<AgentsReply> {
@@ -81,6 +94,18 @@ export class ConsoleApi {
 
   audit(page: number, size: number): Observable<AuditPage> {
     return this.http.get<AuditPage>(`${BASE}/audit`, { params: { page, size } });
+  }
+
+  apiTokens(): Observable<ApiTokensReply> {
+    return this.http.get<ApiTokensReply>(`${BASE}/api-tokens`);
+  }
+
+  createApiToken(token: NewApiToken): Observable<CreatedApiToken> {
+    return this.http.post<CreatedApiToken>(`${BASE}/api-tokens`, token);
+  }
+
+  revokeApiToken(id: number): Observable<RevokedApiToken> {
+    return this.http.delete<RevokedApiToken>(`${BASE}/api-tokens/${id}`);
   }
 
   settings(): Observable<ConsoleSettings> {

@@ -14,10 +14,11 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { PhoneEntryComponent } from '../components/phone-entry.component';
+import { FormEntriesDirective } from './form-entries.directive';
 
 /**
  * What every registration form's screen is built from: the title bar with its back control, the sections of
- * entries, the phone entries and the register button.
+ * entries, the phone entries and the register button, and the watch on its unsaved entries.
  */
 export const FORM_PAGE_IMPORTS = [
   FormsModule,
@@ -34,4 +35,5 @@ export const FORM_PAGE_IMPORTS = [
   IonInput,
   IonButton,
   PhoneEntryComponent,
+  FormEntriesDirective,
 ] as const;

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonBadge,
   IonCard,
@@ -12,6 +13,8 @@ import { addIcons } from 'ionicons';
 import { peopleOutline, squareOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { GETTING_READY_OFFLINE, READY_OFFLINE } from '../services/agent-texts';
+import { OfflineReadinessService } from '../services/offline-readiness.service';
 import { TokenClaims, decodeClaims } from '../services/token-claims';
 
 interface DashboardCard {
@@ -34,6 +37,7 @@ interface DashboardCard {
 export class HomePage {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly nav = inject(NavController);
+  private readonly readiness = toSignal(inject(OfflineReadinessService).readiness, { initialValue: 'unknown' });
 
   /** Claims of the token in the slot, read once when the screen is created; null until then or without a token. */
   readonly userDetails = signal<TokenClaims | null>(null);
@@ -41,6 +45,13 @@ export class HomePage {
   protected readonly greeting = computed(() => {
     const name = this.userDetails()?.name;
     return typeof name === 'string' && name !== '' ? 'Welcome ' + name : 'Welcome';
+  });
+
+  /** Whether the agent may go offline yet; nothing where no service worker keeps the app. */
+  protected readonly offlineLine = computed(() => {
+    const readiness = this.readiness();
+    if (readiness === 'unknown') return '';
+    return readiness === 'ready' ? READY_OFFLINE : GETTING_READY_OFFLINE;
   });
 
   protected readonly cards: DashboardCard[] = [

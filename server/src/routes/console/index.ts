@@ -1,8 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../../config/config.ts';
 import agentRoutes from './agents.ts';
+import apiTokenRoutes from './api-tokens.ts';
 import auditRoutes from './audit.ts';
+import excelExportRoutes from './excel-export.ts';
 import exportRoutes from './export.ts';
+import mapRoutes from './map.ts';
 import marketRoutes from './markets.ts';
 import overviewRoutes from './overview.ts';
 import recordRoutes from './records.ts';
@@ -21,6 +24,9 @@ const consoleRoutes: FastifyPluginAsync<{ config: Config }> = async (app, { conf
   await app.register(recordRoutes);
   await app.register(reviewRoutes);
   await app.register(exportRoutes);
+  await app.register(excelExportRoutes);
+  await app.register(apiTokenRoutes);
+  await app.register(mapRoutes);
 
   // Without this an unknown console path would get the app's page, as the web app's own paths do.
   app.route({

@@ -4,9 +4,9 @@ import { marketFromForm } from '../../helpers/bodies.ts';
 import { addAccount, signedInAccount } from '../../helpers/console.ts';
 
 const GOOD =
-  '\uFEFFstm_name,stm_region,stm_district,stm_latitude,stm_lattitude\r\nKariakoo,Dar es Salaam,Ilala,-6.81,x\r\n"Soko, Kuu",Arusha,Arusha,,\r\n';
+  '\uFEFFstm_name,stm_region,stm_district,stm_latitude,stm_lattitude\r\nKariakoo,Dar es Salaam,Ilala MC,-6.81,x\r\n"Soko, Kuu",Arusha,Arusha DC,,\r\n';
 const BAD_ROW =
-  'stm_name,stm_region,stm_district,stm_latitude\nMwenge,Dar es Salaam,Kinondoni,-6.77\nTandale,Dar es Salaam,Kinondoni,north\n';
+  'stm_name,stm_region,stm_district,stm_latitude\nMwenge,Dar es Salaam,Kinondoni MC,-6.77\nTandale,Dar es Salaam,Kinondoni MC,north\n';
 
 describe.each(dialects)('console markets on $name', (dialect) => {
   let t: TestApp;
@@ -47,8 +47,8 @@ describe.each(dialects)('console markets on $name', (dialect) => {
         stm_district: 'Kinondoni',
         imported: false,
       },
-      { stm_id: 2, stm_name: 'Kariakoo', stm_region: 'Dar es Salaam', stm_district: 'Ilala', imported: true },
-      { stm_id: 3, stm_name: 'Soko, Kuu', stm_region: 'Arusha', stm_district: 'Arusha', imported: true },
+      { stm_id: 2, stm_name: 'Kariakoo', stm_region: 'Dar es Salaam', stm_district: 'Ilala MC', imported: true },
+      { stm_id: 3, stm_name: 'Soko, Kuu', stm_region: 'Arusha', stm_district: 'Arusha DC', imported: true },
     ]);
     expect(await imports()).toEqual([
       expect.objectContaining({ detail: '2 imported; ignored columns stm_lattitude', target: 'markets' }),
@@ -56,14 +56,14 @@ describe.each(dialects)('console markets on $name', (dialect) => {
   });
 
   it('logs an ignored column whatever text it holds', async () => {
-    const reply = await upload('stm_name,stm_region,stm_district,no\u0000te\nSoko,Mara,Tarime,x\n');
+    const reply = await upload('stm_name,stm_region,stm_district,no\u0000te\nSoko,Mara,Tarime DC,x\n');
     expect(reply.json()).toEqual({ imported: 1, ignoredColumns: ['no\u0000te'] });
     expect((await imports())[0]).toMatchObject({ detail: '1 imported; ignored columns note' });
   });
 
   it('takes the type Windows gives a CSV file', async () => {
     expect(
-      (await upload('stm_name,stm_region,stm_district\nSoko,Mara,Musoma\n', 'application/vnd.ms-excel')).json(),
+      (await upload('stm_name,stm_region,stm_district\nSoko,Mara,Musoma MC\n', 'application/vnd.ms-excel')).json(),
     ).toEqual({ imported: 1, ignoredColumns: [] });
   });
 
@@ -77,7 +77,7 @@ describe.each(dialects)('console markets on $name', (dialect) => {
     ],
     ['a file without the required columns', 'name,region\nSoko,Mara\n', 'text/csv', /stm_name/],
     ['an empty file', '', 'text/csv', /stm_name/],
-    ['an unclosed quote', 'stm_name,stm_region,stm_district\n"Soko,Mara,Musoma\n', 'text/csv', /quote/],
+    ['an unclosed quote', 'stm_name,stm_region,stm_district\n"Soko,Mara,Musoma MC\n', 'text/csv', /quote/],
     ['JSON instead of CSV', '{"stm_name":"Soko"}', 'application/json', /text\/csv/],
   ])('refuses %s and imports nothing', async (_case, body, contentType, message) => {
     const before = (await markets()).length;

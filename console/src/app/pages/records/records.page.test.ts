@@ -91,4 +91,24 @@ describe('RecordsPage', () => {
     expect(page.querySelector('.count')?.textContent?.trim()).toBe('');
     expect(page.textContent).not.toContain('No records match this filter.');
   });
+
+  it.each([
+    [1_048_575, true],
+    [1_048_576, false],
+  ])('offers Excel for the filter up to the rows a sheet holds (%i matches: %s)', async (total, offered) => {
+    const page = await open('/records?kind=farmer&region=Pwani');
+    backend.expectOne((r) => r.url === '/api/console/records/farmer').flush({ total, page: 0, size: 50, rows: [row] });
+    harness.detectChanges();
+    const excel = page.querySelector<HTMLAnchorElement>('a[download][href*=".xlsx"]');
+    const refusal = page.querySelector('[role=status]')?.textContent ?? '';
+    if (offered) {
+      expect(excel?.getAttribute('href')).toBe('/api/console/export/farmer.xlsx?sort=time&dir=desc&region=Pwani');
+      expect(refusal).not.toContain('Excel');
+    } else {
+      expect(excel).toBeNull();
+      expect(refusal).toContain('matches 1,048,576 records, more than the 1,048,575 an Excel sheet holds');
+      expect(refusal).toContain('Download the CSV instead');
+      expect(page.querySelector('a[download][href*=".csv"]')).not.toBeNull();
+    }
+  });
 });

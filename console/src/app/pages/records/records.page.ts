@@ -9,6 +9,7 @@ import { MatTableModule } from '@angular/material/table';
 import { MatTabsModule } from '@angular/material/tabs';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { map } from 'rxjs';
+import { MAX_EXCEL_RECORDS, tooManyForExcel } from '../../models/excel';
 import { KINDS } from '../../models/kind';
 import { KIND_DEFINITIONS } from '../../models/record-kinds';
 import { PAGE_SIZE, RecordFilter, SortKey, filterFromParams, filterToParams } from '../../models/record-filter';
@@ -66,6 +67,12 @@ export class RecordsPage {
   });
   protected readonly csvUrl = computed(() => this.api.csvExportUrl(this.filter()));
   protected readonly photosUrl = computed(() => this.api.photosExportUrl(this.filter()));
+  protected readonly excelUrl = computed(() => this.api.excelExportUrl(this.filter()));
+  /** Above a sheet's rows the Excel link gives way to a message that points to the CSV. */
+  protected readonly excelRefusal = computed(() => {
+    const total = this.dataSource.total();
+    return total > MAX_EXCEL_RECORDS ? tooManyForExcel(total) : null;
+  });
 
   constructor() {
     this.route.queryParamMap

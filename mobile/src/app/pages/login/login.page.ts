@@ -12,7 +12,9 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
-import { AuthService } from '../../services/auth.service';
+import { AuthService, LastAgent } from '../../services/auth.service';
+import { otherAgentWaiting } from '../../services/agent-texts';
+import { OtherAgentRecords } from '../../services/other-agent-records';
 import { afterClosing } from '../../services/loading.service';
 import { decodeClaims, isExpired } from '../../services/token-claims';
 
@@ -29,6 +31,7 @@ export class LoginPage {
   private readonly router = inject(Router);
   private readonly loadings = inject(LoadingController);
   private readonly alerts = inject(AlertController);
+  private readonly otherAgent = inject(OtherAgentRecords);
 
   /** Sent as "email", exactly as typed. */
   username = '';
@@ -52,6 +55,12 @@ export class LoginPage {
       return;
     }
 
+    const holder = await this.otherAgent.holderFor(claims);
+    if (holder) {
+      await afterClosing(overlay, () => this.refuseWhileWaiting(holder));
+      return;
+    }
+
     this.auth.storeToken(token);
     this.auth.user = claims;
     this.auth.authenticationState.next(true);
@@ -65,6 +74,12 @@ export class LoginPage {
     const underway = this.router.currentNavigation()?.extractedUrl;
     if (underway && this.router.serializeUrl(underway) === '/home') return;
     void this.nav.navigateRoot('/home');
+  }
+
+  /** The sign-in is not kept; the state stays as it was, so the login screen stays. */
+  private async refuseWhileWaiting(holder: LastAgent): Promise<void> {
+    const alert = await this.alerts.create({ message: otherAgentWaiting(holder.name), buttons: ['OK'] });
+    await alert.present();
   }
 
   private async refuse(): Promise<void> {

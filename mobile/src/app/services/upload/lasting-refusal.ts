@@ -1,16 +1,31 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { KindDefinition } from '../../models/kinds';
 
+/** A size as the server's limits are told: decimal kB and MB. */
+export function sizeText(bytes: number): string {
+  if (bytes < 1000) return `${bytes} bytes`;
+  if (bytes < 1_000_000) return `${(bytes / 1000).toFixed(1)} kB`;
+  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+}
+
 /**
  * What the agent can do about a refusal that a resend of the same record would get again (too large, a field the
- * server cannot read); undefined for a failure that a later upload may get past.
+ * server cannot read); undefined for a failure that a later upload may get past. A record too large is told by its
+ * size (`sentBytes`, the body as sent, measured only then), not by a guess at why: the photo may be large because sizing is turned off
+ * in this build, or the server's limit may be set low.
  */
-export function lastingRefusalAdvice(kind: KindDefinition, error: unknown): string | undefined {
+export function lastingRefusalAdvice(
+  kind: KindDefinition,
+  error: unknown,
+  sentBytes?: () => number,
+): string | undefined {
   if (!(error instanceof HttpErrorResponse)) return undefined;
   if (error.status === 413) {
-    return kind.photoColumn
-      ? `Its photo was taken before photos were sized down and is too large to send: remove this ${kind.noun} and register it again with a new photo.`
-      : `It is too large to send: remove this ${kind.noun} and register it again.`;
+    const size = sentBytes ? ` is ${sizeText(sentBytes())} and` : '';
+    return (
+      `This ${kind.noun}${size} was refused by the server as too large to send: remove it and register it again` +
+      (kind.photoColumn ? ' with a new photo.' : '.')
+    );
   }
   if (error.status === 400) {
     return `Uploading it again will not change this: remove this ${kind.noun} and register it again.`;

@@ -1,9 +1,14 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/standalone';
 import { ResultMessage } from '../../models/replies';
 import { NetworkService } from '../network.service';
 import { describeFailure } from '../request-failure';
 import { ResultAlertService } from '../result-alert.service';
+import { SIGN_IN_EXPIRED } from '../agent-texts';
+import { SignInExpiry } from '../sign-in-expiry';
 import { UploadListener, progressText } from './record-uploader';
+import { AutoUploadService } from './auto-upload.service';
+import { UploadTurn } from './upload-turn';
 
 export const OFFLINE_MESSAGE = 'You are still offline. Please connect to a stable network to sync data to server.';
 
@@ -19,13 +24,17 @@ export interface UploadJob {
 }
 
 /**
- * One upload button's run: refused while offline, one at a time, "Uploading k of n" while it runs, and one alert at
- * the end. Each button provides its own, so a list and the hub each keep their own progress.
+ * One upload button's run: refused while offline, one at a time in the whole app, "Uploading k of n" while it
+ * runs, and one alert at the end. Each button provides its own, so a list and the hub each keep their own progress.
  */
 @Injectable()
 export class UploadRun {
   private readonly network = inject(NetworkService);
   private readonly resultAlert = inject(ResultAlertService);
+  private readonly turn = inject(UploadTurn);
+  private readonly automatic = inject(AutoUploadService);
+  private readonly expiry = inject(SignInExpiry);
+  private readonly nav = inject(NavController);
   private readonly running = signal(false);
   private readonly shown = signal('');
 
@@ -41,10 +50,18 @@ export class UploadRun {
       await this.resultAlert.presentAlert({ success: false, message: OFFLINE_MESSAGE });
       return;
     }
+    if (this.expiry.expired()) {
+      // Kept from an offline start so that the day's work could go on; the server would refuse every record.
+      await this.resultAlert.presentAlert({ success: false, message: SIGN_IN_EXPIRED });
+      void this.nav.navigateForward('/login');
+      return;
+    }
     this.running.set(true);
     try {
-      // Still counted as running until the agent has been told, so a second press cannot slip in between.
-      await this.resultAlert.presentAlert(await this.result(job));
+      // Still counted as running until the agent has been told, so a second press cannot slip in between. An upload
+      // already under way elsewhere (the automatic one, another screen's) is waited for: this one then sends
+      // what that one left.
+      await this.resultAlert.presentAlert(await this.turn.take(() => this.result(job)));
     } finally {
       this.shown.set('');
       this.running.set(false);
@@ -56,6 +73,8 @@ export class UploadRun {
       return await job.send({
         progress: (settled, total) => this.shown.set(progressText(settled, total)),
         failure: (error) => (this.errors = error),
+        // So that the hub's line tells what any upload did.
+        recordSettled: (_kind, _id, settlement) => this.automatic.settled(settlement),
       });
     } catch (error) {
       this.errors = error;

@@ -1,0 +1,7 @@
+export type {
+  ApiToken,
+  ApiTokensReply,
+  CreatedApiToken,
+  NewApiToken,
+  RevokedApiToken,
+} from '@zanvoro/wire/console/api-tokens';
