@@ -59,7 +59,7 @@ describe('console changes from two server processes on one SQLite file', () => {
           server,
           'POST',
           '/api/console/markets/import',
-          `stm_name,stm_region,stm_district\nSoko ${s}-${i},Pwani,Kibaha\n`,
+          `stm_name,stm_region,stm_district\nSoko ${s}-${i},Pwani,Kibaha DC\n`,
           {
             authorization: admin.headers.authorization,
             'content-type': 'text/csv',

@@ -71,7 +71,7 @@ describe.each(dialects)('console markets on $name', (dialect) => {
     ['a wrong row, named', BAD_ROW, 'text/csv', /^Nothing imported: Row 3: stm_latitude "north" is not a number/],
     [
       'a row with an over-long cell, naming its row and column',
-      `stm_name,stm_region,stm_district,stm_address\nSoko,Mara,Musoma,\nKuu,Mara,Musoma,"${'x'.repeat(2001)}"\n`,
+      `stm_name,stm_region,stm_district,stm_address\nSoko,Mara,Musoma MC,\nKuu,Mara,Musoma MC,"${'x'.repeat(2001)}"\n`,
       'text/csv',
       /^Nothing imported: Row 3: stm_address is longer than 2000 characters\.$/,
     ],
