@@ -2,7 +2,10 @@
 // (some stored with a trailing blank, as the phone app sends them), districts, review states and times spread over
 // a year, in id order. Bulk inserts in one transaction; on PostgreSQL one INSERT ... SELECT.
 import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import type { Database as Schema } from '../server/src/db/schema.ts';
+import { indexSearchBacklog } from '../server/src/repositories/search-backlog.ts';
 
 const FIRST_NAMES =
   'Neema,Amina,Zawadi,Halima,Baraka,Rehema,Juma,Asha,Said,Mwajuma,Hassani,Upendo,Faraji,Imani,Rashidi,Subira,Daudi,Pendo,Salim,Tumaini,Yusufu,Eliya,Grace,Joseph'.split(
@@ -60,6 +63,8 @@ export async function fillSqlite(file: string, rows: number, agents: number): Pr
       addFarmer.run(f.first, f.middle, f.last, f.phone, f.card, f.region, f.district, f.agentId, f.createdAt, f.review);
     }
   })();
+  // As the server's record writer would soon after such a year of registrations.
+  await indexSearchBacklog(new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) }), rows);
   db.exec('analyze');
   db.close();
   return agentIds;

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { connectDatabase, type ConnectionSettings } from '../db/connection/connect.ts';
 import { WRITE_TURN } from '../operations/write-turns.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
+import { indexSearchBacklog } from '../repositories/search-backlog.ts';
 import { flagStored, writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
 import { writeJobAtOnce } from './store-job-at-once.ts';
 
@@ -74,6 +75,39 @@ async function writeGroup(group: Queued[]): Promise<StoreReply[]> {
 
 let queue: Queued[] = [];
 let writing = false;
+
+/**
+ * SQLite's search index takes the rows registered since its last batch at most this often, in one go, rather than
+ * each registration paying for its own; the console's search reads the rows not yet indexed directly.
+ */
+const SEARCH_BATCH_MS = 1000;
+let searchBacklog = dialect === 'sqlite';
+let lastSearchBatch = 0;
+let searchBatchTimer: NodeJS.Timeout | undefined;
+const searchBatchDue = () => searchBacklog && Date.now() - lastSearchBatch >= SEARCH_BATCH_MS;
+
+async function indexSearch(): Promise<void> {
+  lastSearchBatch = Date.now();
+  try {
+    searchBacklog = await indexSearchBacklog(db);
+  } catch {
+    // The search still finds the rows left out, by reading them; the next batch tries again.
+  }
+}
+
+/** Comes back for the rows a batch has not reached once no registration brings the writer back sooner. */
+function awaitSearchBatch(): void {
+  if (!searchBacklog || searchBatchTimer !== undefined) return;
+  searchBatchTimer = setTimeout(
+    () => {
+      searchBatchTimer = undefined;
+      void drain();
+    },
+    Math.max(0, lastSearchBatch + SEARCH_BATCH_MS - Date.now()),
+  );
+  searchBatchTimer.unref();
+}
+
 /** Set while the server's other workers finish their writes (see operations/write-turns.ts). */
 let turnGiven: (() => void) | undefined;
 const writeTurn = () =>
@@ -88,17 +122,21 @@ async function drain(): Promise<void> {
   // The writes themselves never yield to the thread's event loop: let the messages that arrived meanwhile in first.
   const nextTurn = () => new Promise(setImmediate);
   await nextTurn();
-  while (queue.length > 0) {
+  while (queue.length > 0 || searchBatchDue()) {
     // The jobs that arrive while this worker waits for its turn join the group.
     await writeTurn();
     const group = queue;
     queue = [];
-    const replies = await writeGroup(group);
-    port.postMessage(WRITE_TURN.done);
+    const replies = group.length > 0 ? await writeGroup(group) : [];
     for (const reply of replies) port.postMessage(reply);
+    if (replies.some((reply) => 'outcome' in reply && reply.outcome === 'stored')) searchBacklog = true;
+    // After the replies, so no registration waits for the batch; within the turn, which holds the write lock.
+    if (searchBatchDue()) await indexSearch();
+    port.postMessage(WRITE_TURN.done);
     await nextTurn();
   }
   writing = false;
+  awaitSearchBatch();
 }
 
 port.on('message', (message: Queued | 'close' | typeof WRITE_TURN.given) => {
@@ -107,6 +145,7 @@ port.on('message', (message: Queued | 'close' | typeof WRITE_TURN.given) => {
     return;
   }
   if (message === 'close') {
+    clearTimeout(searchBatchTimer);
     void db.destroy().then(() => port.close());
     return;
   }

@@ -7,6 +7,7 @@ import type { DialectName } from '../db/dialect.ts';
 import type { ReviewState } from '../db/schema.ts';
 import { hasOpenDuplicate, openDuplicateMark } from './duplicates.ts';
 import type { ExportedRow } from './exports.ts';
+import { indexedThrough } from './search-backlog.ts';
 import { DETAIL_LENGTH, EXPORTED_LENGTH, LISTED_LENGTH, shortenedColumns } from './shortened-columns.ts';
 
 /** A record row with its agent, as the console's table lists it. */
@@ -33,12 +34,18 @@ function containsPattern(text: string): string {
 
 function freeText(c: ConsoleColumns, q: string, dialect: DialectName): RawBuilder<boolean> {
   if (dialect === 'postgres') return sql<boolean>`lower(${c.searchText}) like lower(${containsPattern(q)})`;
+  const scanned = sql<boolean>`instr(lower(${c.searchText}), ${q.toLowerCase()}) > 0`;
   if ([...q].length >= SHORTEST_INDEXED) {
-    // A quoted phrase of the trigram table matches the text as a substring, case-insensitively.
+    // A quoted phrase of the trigram table matches the text as a substring, case-insensitively; the rows registered
+    // since its last batch are looked through directly.
     const phrase = '"' + q.replaceAll('"', '""') + '"';
-    return sql<boolean>`r.${sql.raw(c.id)} in (select rowid from ${sql.raw(c.searchTable)} where ${sql.raw(c.searchTable)} match ${phrase})`;
+    const id = sql.raw(c.id);
+    return sql<boolean>`r.${id} in (
+      select rowid from ${sql.raw(c.searchTable)} where ${sql.raw(c.searchTable)} match ${phrase}
+      union all
+      select ${id} from ${sql.table(c.table)} where ${id} > ${indexedThrough(c)} and ${scanned})`;
   }
-  return sql<boolean>`instr(lower(${c.searchText}), ${q.toLowerCase()}) > 0`;
+  return scanned;
 }
 
 /** The filter as conditions on the record table, aliased r. */

@@ -96,7 +96,7 @@ describe.each(dialects)('markets import on $name', (dialect) => {
     ['a row with too few fields', 'stm_name,stm_region,stm_district\nA,B\n', /Row 2/],
     [
       'an over-long cell, naming its row and column',
-      `stm_name,stm_region,stm_district\nA,B,C\nA,${'x'.repeat(101)},C\n`,
+      `stm_name,stm_region,stm_district\nA,Dar es Salaam,Ilala MC\nA,${'x'.repeat(101)},Ilala MC\n`,
       /Row 3: stm_region is longer than 100 characters/,
     ],
     ['a non-numeric latitude', 'stm_name,stm_region,stm_district,stm_latitude\nA,B,C,north\n', /stm_latitude/],

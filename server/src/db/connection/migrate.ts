@@ -7,6 +7,7 @@ import { consoleAccounts } from '../migrations/2026-12-24-console-accounts.ts';
 import { credentialVersion } from '../migrations/2026-12-24-credential-version.ts';
 import { photoObjects } from '../migrations/2026-12-25-photo-objects.ts';
 import { reviewAndConsoleIndexes } from '../migrations/2026-12-24-review-and-console-indexes.ts';
+import { searchInBatches } from '../migrations/2026-12-25-search-in-batches.ts';
 import { apiTokens } from '../migrations/2026-12-25-api-tokens.ts';
 import { duplicatesAndCorrections } from '../migrations/2026-12-25-duplicates-and-corrections.ts';
 import type { Database } from '../schema.ts';
@@ -20,6 +21,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '2026-12-24-review-and-console-indexes': reviewAndConsoleIndexes(dialect),
     '2026-12-24-credential-version': credentialVersion(),
     '2026-12-25-duplicates-and-corrections': duplicatesAndCorrections(dialect),
+    '2026-12-25-search-in-batches': searchInBatches(dialect),
     '2026-12-25-photo-objects': photoObjects(dialect),
     '2026-12-25-api-tokens': apiTokens(dialect),
   };
