@@ -1,13 +1,14 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonInput, IonItem, IonText } from '@ionic/angular/standalone';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** A person's first, middle and last name; the first and last are marked required. */
 @Component({
   selector: 'app-name-entries',
   templateUrl: './name-entries.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonItem, IonInput, IonText],
+  imports: [FormsModule, IonItem, IonInput, IonText, TranslocoPipe],
 })
 export class NameEntriesComponent {
   readonly firstName = input<string>();

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** The preview of the portrait and the button that takes it. */
 @Component({
@@ -9,7 +10,7 @@ import { camera } from 'ionicons/icons';
   templateUrl: './photo-row.component.html',
   styleUrl: './photo-row.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel, IonButton, IonIcon],
+  imports: [IonItem, IonLabel, IonButton, IonIcon, TranslocoPipe],
 })
 export class PhotoRowComponent {
   readonly image = input.required<string>();

@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { IonItem, IonSelect, IonSelectOption, IonText } from '@ionic/angular/standalone';
 import { District, Region } from '../models/reference';
 import { ChoiceChange } from './choice-change';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /**
  * "Select Region" over "Select District". The form keeps both choices and narrows the districts itself when told
@@ -12,7 +13,7 @@ import { ChoiceChange } from './choice-change';
   selector: 'app-region-district-choice',
   templateUrl: './region-district-choice.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonItem, IonSelect, IonSelectOption, IonText],
+  imports: [FormsModule, IonItem, IonSelect, IonSelectOption, IonText, TranslocoPipe],
 })
 export class RegionDistrictChoiceComponent {
   readonly regions = input.required<Region[]>();

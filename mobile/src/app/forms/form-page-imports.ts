@@ -14,6 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { PhoneEntryComponent } from '../components/phone-entry.component';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /**
  * What every registration form's screen is built from: the title bar with its back control, the sections of
@@ -34,4 +35,5 @@ export const FORM_PAGE_IMPORTS = [
   IonInput,
   IonButton,
   PhoneEntryComponent,
+  TranslocoPipe,
 ] as const;

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   IonBadge,
+  IonButtons,
   IonCard,
   IonContent,
   IonHeader,
@@ -13,6 +14,9 @@ import { peopleOutline, squareOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { TokenClaims, decodeClaims } from '../services/token-claims';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { LanguageButtonComponent } from '../language/language-button.component';
+import { text } from '../language/texts';
 
 interface DashboardCard {
   number: string;
@@ -29,7 +33,17 @@ interface DashboardCard {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonCard, IonBadge, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonContent,
+    IonCard,
+    IonBadge,
+    IonIcon,
+    TranslocoPipe,
+    LanguageButtonComponent,
+  ],
 })
 export class HomePage {
   private readonly store = inject(KEY_VALUE_STORE);
@@ -40,35 +54,35 @@ export class HomePage {
 
   protected readonly greeting = computed(() => {
     const name = this.userDetails()?.name;
-    return typeof name === 'string' && name !== '' ? 'Welcome ' + name : 'Welcome';
+    return typeof name === 'string' && name !== '' ? text('home.welcomeName', { name }) : text('home.welcome');
   });
 
   protected readonly cards: DashboardCard[] = [
     {
       number: '#001',
-      title: 'Mamalishe Details',
+      title: 'home.mamalishe.title',
       colour: 'warning',
       picture: 'assets/chef.png',
       icon: 'people-outline',
-      badge: 'View Mamalishe Details',
+      badge: 'home.mamalishe.badge',
       open: () => this.openMamalisheDetails(),
     },
     {
       number: '#002',
-      title: 'Vikabi Details',
+      title: 'home.group.title',
       colour: 'primary',
       picture: 'assets/market.png',
       icon: 'square-outline',
-      badge: 'View Vikabi Details',
+      badge: 'home.group.badge',
       open: () => this.openGroupDetails(),
     },
     {
       number: '#003',
-      title: 'Farmer Details',
+      title: 'home.farmer.title',
       colour: 'success',
       picture: 'assets/farmer.png',
       icon: 'people-outline',
-      badge: 'View Farmer Details',
+      badge: 'home.farmer.badge',
       open: () => this.openFarmerDetails(),
     },
   ];

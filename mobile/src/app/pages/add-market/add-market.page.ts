@@ -17,6 +17,7 @@ import { FORM_PAGE_IMPORTS } from '../../forms/form-page-imports';
 import { RegionDistrictChoiceComponent } from '../../components/region-district-choice.component';
 import { RegistrationSubmitter } from '../../forms/registration-submitter';
 import { MarketEntries, marketRecord } from './market-record';
+import { nounKey, text } from '../../language/texts';
 
 @Component({
   selector: 'app-add-market',
@@ -50,7 +51,7 @@ export class AddMarketPage implements OnInit, MarketEntries {
   errors: unknown[] = [];
 
   private readonly registration = new RegistrationSubmitter({
-    noun: MARKET.noun,
+    noun: nounKey(MARKET),
     storedMessage: MARKET.storedMessage,
     send: (body, key) => this.markets.postData(MARKET.endpoint, body, key),
     store: (values, key) => this.database.addMasoko(values, key),
@@ -76,7 +77,7 @@ export class AddMarketPage implements OnInit, MarketEntries {
 
   submitForm(): Promise<void> {
     return this.registration.submit(() =>
-      this.region ? marketRecord(this, this.region.reg_name) : { refusal: 'Please select a region.' },
+      this.region ? marketRecord(this, this.region.reg_name) : { refusal: text('form.noRegion') },
     );
   }
 

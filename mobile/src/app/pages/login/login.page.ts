@@ -15,13 +15,16 @@ import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { afterClosing } from '../../services/loading.service';
 import { decodeClaims, isExpired } from '../../services/token-claims';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { LanguageButtonComponent } from '../../language/language-button.component';
+import { text } from '../../language/texts';
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, TranslocoPipe, LanguageButtonComponent],
 })
 export class LoginPage {
   private readonly auth = inject(AuthService);
@@ -35,7 +38,7 @@ export class LoginPage {
   password = '';
 
   async onSubmit(): Promise<void> {
-    const overlay = await this.loadings.create({ message: 'Logging in ... ' });
+    const overlay = await this.loadings.create({ message: text('login.loggingIn') });
     await overlay.present();
     const credentials = { email: this.username, password: this.password };
 
@@ -68,7 +71,7 @@ export class LoginPage {
   }
 
   private async refuse(): Promise<void> {
-    const alert = await this.alerts.create({ message: 'Login failed.', buttons: ['OK'] });
+    const alert = await this.alerts.create({ message: text('login.failed'), buttons: [text('common.ok')] });
     await alert.present();
     this.auth.authenticationState.next(false);
   }

@@ -15,6 +15,7 @@ import {
 } from '@ionic/angular/standalone';
 import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
 import { UploadEverythingButtonComponent } from '../../components/upload-everything-button.component';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** A menu of the four stored-record lists, the only way to the markets list, and the upload of all four. */
 @Component({
@@ -35,6 +36,7 @@ import { UploadEverythingButtonComponent } from '../../components/upload-everyth
     IonLabel,
     IonFooter,
     UploadEverythingButtonComponent,
+    TranslocoPipe,
   ],
 })
 export class OfflineRecordsPage {

@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { KindDefinition } from '../../models/kinds';
+import { nounOf, text } from '../../language/texts';
 
 /**
  * What the agent can do about a refusal that a resend of the same record would get again (too large, a field the
@@ -9,11 +10,11 @@ export function lastingRefusalAdvice(kind: KindDefinition, error: unknown): stri
   if (!(error instanceof HttpErrorResponse)) return undefined;
   if (error.status === 413) {
     return kind.photoColumn
-      ? `Its photo was taken before photos were sized down and is too large to send: remove this ${kind.noun} and register it again with a new photo.`
-      : `It is too large to send: remove this ${kind.noun} and register it again.`;
+      ? text('upload.tooLargePhoto', { noun: nounOf(kind) })
+      : text('upload.tooLarge', { noun: nounOf(kind) });
   }
   if (error.status === 400) {
-    return `Uploading it again will not change this: remove this ${kind.noun} and register it again.`;
+    return text('upload.wontChange', { noun: nounOf(kind) });
   }
   return undefined;
 }
