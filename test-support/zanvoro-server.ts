@@ -6,7 +6,6 @@ import { type NodeProcess, startNodeProcess } from './node-process.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
-const serverEntry = join(repoRoot, 'server', 'src', 'server.ts');
 const agentCli = join(repoRoot, 'server', 'src', 'cli', 'agent.ts');
 
 export interface Account {
@@ -34,13 +33,15 @@ export interface ZanvoroServer extends NodeProcess {
 }
 
 export interface ZanvoroServerOptions {
+  /** The entry file: the server itself, or the supervisor that runs ZANVORO_WORKERS of them. */
+  entry?: 'server.ts' | 'supervisor.ts';
   /** Node options before the entry file, such as a CPU profile's. */
   nodeArgs?: string[];
   output?: 'keep' | 'stderr';
 }
 
 /**
- * The real server (server/src/server.ts) as its own process on a free loopback port, with these settings and no
+ * The real server (server/src/server.ts, or its supervisor) as its own process on a free loopback port, with these settings and no
  * DATABASE_URL from this process's environment unless they name one; resolves once /health answers.
  */
 export async function startZanvoroServer(
@@ -50,7 +51,12 @@ export async function startZanvoroServer(
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const started = await startNodeProcess({
-    args: [...(options.nodeArgs ?? []), '--import', 'tsx', serverEntry],
+    args: [
+      ...(options.nodeArgs ?? []),
+      '--import',
+      'tsx',
+      join(repoRoot, 'server', 'src', options.entry ?? 'server.ts'),
+    ],
     env: { ...process.env, DATABASE_URL: undefined, ...settings, PORT: String(port), HOST: '127.0.0.1' },
     cwd: repoRoot,
     readyUrl: url + '/health',

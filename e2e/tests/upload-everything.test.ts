@@ -34,6 +34,8 @@ const rowsOf = (list: ReturnType<Page['locator']>) => list.getByRole('listitem')
 
 test("one press uploads a day's work of all four kinds", async ({ page, server, signIn, context }) => {
   await signIn();
+  // Offline, the forms read the shipped lists from the service worker's cache.
+  await waitUntilInstalled(page);
   // The market form is opened by its path, which needs the network the first time.
   const market = await openForm(page, 'market');
   await context.setOffline(true);

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { createDemoAccountsIfNone, demoAccountsNotice } from './auth/demo-accounts.ts';
 import { ConfigError, loadConfig, type Config } from './config/config.ts';
@@ -35,7 +36,8 @@ async function start(): Promise<void> {
     ...(config.tls ? { https: config.tls } : {}),
   });
 
-  const demoPasswords = await createDemoAccountsIfNone(app.db);
+  // A worker's supervisor has made them before it started the workers.
+  const demoPasswords = cluster.isWorker ? null : await createDemoAccountsIfNone(app.db);
   if (demoPasswords !== null) process.stdout.write(demoAccountsNotice(demoPasswords));
 
   let stopSignalAt: number | undefined;

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,6 +47,10 @@ export interface Config {
   bodySeconds: number;
   /** Open connections one client address may hold; a trusted proxy's own connections are not counted. */
   connectionsPerAddress: number;
+  /** Server processes answering on the port; with 1 the server is one process, as without a supervisor. */
+  workers: number;
+  /** PostgreSQL connections all workers together may hold; each worker's pools share its part. */
+  dbConnections: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -195,6 +200,37 @@ function mapTiles(env: Env): string | null {
   return raw;
 }
 
+// Past a handful of workers the one SQLite writer, or PostgreSQL's own processes, are what limit the server.
+const MAX_DEFAULT_WORKERS = 8;
+const MAX_WORKERS = 64;
+// Below PostgreSQL's default limit of 100, leaving room for the command line, backups and a second server.
+const DEFAULT_DB_CONNECTIONS = 50;
+/** Connections each server process holds pools of: its own and its record writer thread's. */
+export const POOLS_PER_WORKER = 2;
+
+/** One worker per two cores: the record writer thread and the database work beside each worker's event loop. */
+export function defaultWorkers(cores = availableParallelism()): number {
+  return Math.min(MAX_DEFAULT_WORKERS, Math.max(1, Math.floor(cores / 2)));
+}
+
+function workers(env: Env): number {
+  const value = positiveNumber(env, 'ZANVORO_WORKERS', defaultWorkers(), true);
+  if (value > MAX_WORKERS) throw new ConfigError('ZANVORO_WORKERS', `must be at most ${MAX_WORKERS}, not "${value}"`);
+  return value;
+}
+
+function dbConnections(env: Env, workerCount: number, onPostgres: boolean): number {
+  const value = positiveNumber(env, 'ZANVORO_DB_CONNECTIONS', DEFAULT_DB_CONNECTIONS, true);
+  const least = workerCount * POOLS_PER_WORKER;
+  if (onPostgres && value < least) {
+    throw new ConfigError(
+      'ZANVORO_DB_CONNECTIONS',
+      `must be at least ${least} for ${workerCount} workers (${POOLS_PER_WORKER} each), not "${value}"; or set fewer ZANVORO_WORKERS`,
+    );
+  }
+  return value;
+}
+
 /** The folder the operator ran the command in: npm keeps it in INIT_CWD when it changes into the workspace. */
 export function callersFolder(env: Env = process.env): string {
   return text(env, 'INIT_CWD') ?? process.cwd();
@@ -216,11 +252,13 @@ export function loadConfig(env: Env = process.env): Config {
   if (text(env, 'ZANVORO_CONSOLE_DIR') !== undefined && !existsSync(consoleDir)) {
     throw new ConfigError('ZANVORO_CONSOLE_DIR', `names a folder that does not exist: ${consoleDir}`);
   }
+  const workerCount = workers(env);
+  const postgresUrl = databaseUrl(env);
   return {
     port: port(env),
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir,
-    databaseUrl: databaseUrl(env),
+    databaseUrl: postgresUrl,
     sqliteFile: resolve(dataDir, 'zanvoro.sqlite'),
     jwtSecret: jwtSecret(env),
     tokenDays: positiveNumber(env, 'ZANVORO_TOKEN_DAYS', 30),
@@ -237,5 +275,7 @@ export function loadConfig(env: Env = process.env): Config {
     mapTiles: mapTiles(env),
     bodySeconds: positiveNumber(env, 'ZANVORO_BODY_SECONDS', 30),
     connectionsPerAddress: positiveNumber(env, 'ZANVORO_CONNECTIONS_PER_ADDRESS', 100, true),
+    workers: workerCount,
+    dbConnections: dbConnections(env, workerCount, postgresUrl !== undefined),
   };
 }

@@ -1,6 +1,7 @@
+import cluster from 'node:cluster';
 import fp from 'fastify-plugin';
 import type { Config } from '../config/config.ts';
-import { openDatabase, type Db } from '../db/connection/connect.ts';
+import { connectDatabase, openDatabase, type Db } from '../db/connection/connect.ts';
 import { tightenDataFolder } from '../db/data-folder.ts';
 import type { DialectName } from '../db/dialect.ts';
 import { RecordWriter } from '../records/record-writer.ts';
@@ -20,7 +21,8 @@ export default fp<{ config: Config }>(
     if (tightened.length > 0) {
       app.log.warn({ tightened }, 'The data folder was open to other users of this machine: closed it to them');
     }
-    const { db, dialect } = await openDatabase(config, (error) =>
+    // A worker's supervisor has upgraded the schema once for all of them before it started the workers.
+    const { db, dialect } = await (cluster.isWorker ? connectDatabase : openDatabase)(config, (error) =>
       app.log.warn({ err: error }, 'database connection lost'),
     );
     app.decorate('db', db);

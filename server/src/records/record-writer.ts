@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import type { Config } from '../config/config.ts';
+import type { ConnectionSettings } from '../db/connection/connect.ts';
+import { askWriteTurn, endWriteTurn, WRITE_TURN } from '../operations/write-turns.ts';
 import type { StoreJob, StoreOutcome, StoreReply } from './store-job.ts';
 
 interface Waiting {
@@ -15,7 +16,7 @@ export class RecordWriter {
   #whenIdle: (() => void)[] = [];
   #nextId = 0;
 
-  constructor(private readonly config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>) {}
+  constructor(private readonly config: ConnectionSettings) {}
 
   /** The job's photo moves to the thread (see MovingPhoto): the caller must not read its bytes after. */
   write(job: StoreJob): Promise<StoreOutcome> {
@@ -45,13 +46,27 @@ export class RecordWriter {
   /** The running thread, or a new one when there is none (not started yet, or it died). */
   #thread(): Worker {
     if (this.#worker) return this.#worker;
-    const { databaseUrl, dataDir, sqliteFile } = this.config;
+    const { databaseUrl, dataDir, sqliteFile, workers, dbConnections } = this.config;
     const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), {
-      workerData: { config: { databaseUrl, dataDir, sqliteFile } },
+      workerData: { config: { databaseUrl, dataDir, sqliteFile, workers, dbConnections } },
     });
-    worker.on('message', (reply: StoreReply) => this.#settle(reply));
+    let inTurn = false;
+    worker.on('message', (reply: StoreReply | typeof WRITE_TURN.ask | typeof WRITE_TURN.done) => {
+      if (reply === WRITE_TURN.ask) {
+        askWriteTurn(() => {
+          inTurn = true;
+          worker.postMessage(WRITE_TURN.given);
+        });
+      } else if (reply === WRITE_TURN.done) {
+        inTurn = false;
+        endWriteTurn();
+      } else {
+        this.#settle(reply);
+      }
+    });
     worker.on('error', (error) => this.#failAll(error));
     worker.on('exit', () => {
+      if (inTurn) endWriteTurn();
       if (this.#worker === worker) this.#worker = undefined;
       this.#failAll(new Error('The record writer stopped'));
     });

@@ -1,7 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { sql } from 'kysely';
-import type { Config } from '../config/config.ts';
-import { connectDatabase, type Db } from '../db/connection/connect.ts';
+import { connectDatabase, type ConnectionSettings } from '../db/connection/connect.ts';
+import { WRITE_TURN } from '../operations/write-turns.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
 
@@ -12,7 +12,7 @@ import { writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './s
  * a dead thread failing its writes and the suite's tests hold for both alike.
  */
 const port = parentPort!;
-const { db, dialect } = connectDatabase(workerData.config as Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>);
+const { db, dialect } = connectDatabase(workerData.config as ConnectionSettings);
 
 interface Queued {
   id: number;
@@ -37,32 +37,14 @@ async function writeAlone({ id, job }: Queued): Promise<void> {
 }
 
 /**
- * Takes SQLite's write lock at BEGIN, where the busy timeout lets it wait for another server process's writer. A
- * deferred BEGIN that has read anything (a statement's schema check is enough) cannot wait at its first write and
- * fails at once with "database is locked".
- */
-async function immediateTransaction(run: (trx: Db) => Promise<void>): Promise<void> {
-  await db.connection().execute(async (connection) => {
-    await sql`begin immediate`.execute(connection);
-    try {
-      await run(connection);
-      await sql`commit`.execute(connection);
-    } catch (error) {
-      // SQLite may have rolled back already (a full disk, say); the error that matters is the first one.
-      await sql`rollback`.execute(connection).catch(() => undefined);
-      throw error;
-    }
-  });
-}
-
-/**
  * SQLite has one writer: the jobs that arrived while the last group was being written share one transaction and one
  * sync. Each job has its savepoint, so a failing one takes nothing else with it; every reply waits for the commit.
  */
 async function writeGroup(group: Queued[]): Promise<StoreReply[]> {
   const outcomes: (StoreOutcome | StoreReply)[] = [];
   try {
-    await immediateTransaction(async (trx) => {
+    // The transaction takes the write lock at its start (see connect.ts), waiting for another process's writer.
+    await db.transaction().execute(async (trx) => {
       for (const { id, job } of group) {
         await sql`savepoint registration`.execute(trx);
         try {
@@ -88,6 +70,13 @@ async function writeGroup(group: Queued[]): Promise<StoreReply[]> {
 
 let queue: Queued[] = [];
 let writing = false;
+/** Set while the server's other workers finish their writes (see operations/write-turns.ts). */
+let turnGiven: (() => void) | undefined;
+const writeTurn = () =>
+  new Promise<void>((given) => {
+    turnGiven = given;
+    port.postMessage(WRITE_TURN.ask);
+  });
 
 async function drain(): Promise<void> {
   if (writing) return;
@@ -96,15 +85,23 @@ async function drain(): Promise<void> {
   const nextTurn = () => new Promise(setImmediate);
   await nextTurn();
   while (queue.length > 0) {
+    // The jobs that arrive while this worker waits for its turn join the group.
+    await writeTurn();
     const group = queue;
     queue = [];
-    for (const reply of await writeGroup(group)) port.postMessage(reply);
+    const replies = await writeGroup(group);
+    port.postMessage(WRITE_TURN.done);
+    for (const reply of replies) port.postMessage(reply);
     await nextTurn();
   }
   writing = false;
 }
 
-port.on('message', (message: Queued | 'close') => {
+port.on('message', (message: Queued | 'close' | typeof WRITE_TURN.given) => {
+  if (message === WRITE_TURN.given) {
+    turnGiven?.();
+    return;
+  }
   if (message === 'close') {
     void db.destroy().then(() => port.close());
     return;

@@ -2,7 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, serverRoot } from '../../src/config/config.ts';
+import { ConfigError, defaultWorkers, loadConfig, POOLS_PER_WORKER, serverRoot } from '../../src/config/config.ts';
+import { poolSize } from '../../src/db/connection/connect.ts';
 
 describe('settings', () => {
   it('has working defaults relative to the server package', () => {
@@ -85,6 +86,12 @@ describe('settings', () => {
     ['ZANVORO_MAP_TILES', { ZANVORO_MAP_TILES: 'https://tile.example.org/{z}/{x}.png' }],
     ['ZANVORO_BODY_SECONDS', { ZANVORO_BODY_SECONDS: '0' }],
     ['ZANVORO_CONNECTIONS_PER_ADDRESS', { ZANVORO_CONNECTIONS_PER_ADDRESS: '2.5' }],
+    ['ZANVORO_WORKERS', { ZANVORO_WORKERS: '0' }],
+    ['ZANVORO_WORKERS', { ZANVORO_WORKERS: 'all' }],
+    ['ZANVORO_WORKERS', { ZANVORO_WORKERS: '1.5' }],
+    ['ZANVORO_WORKERS', { ZANVORO_WORKERS: '65' }],
+    ['ZANVORO_DB_CONNECTIONS', { ZANVORO_DB_CONNECTIONS: 'many' }],
+    ['ZANVORO_DB_CONNECTIONS', { DATABASE_URL: 'postgres://db/z', ZANVORO_WORKERS: '8', ZANVORO_DB_CONNECTIONS: '15' }],
   ])('refuses a wrong %s, naming it', (setting, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${setting} `));
@@ -109,4 +116,31 @@ describe('settings', () => {
       'http://10.0.0.5:8080/tiles/{z}/{x}/{y}.png',
     );
   });
+
+  it('runs one worker per two cores, at least one and at most eight, unless told', () => {
+    expect([1, 2, 3, 15, 16, 64].map((cores) => defaultWorkers(cores))).toEqual([1, 1, 1, 7, 8, 8]);
+    expect(loadConfig({})).toMatchObject({ workers: defaultWorkers(), dbConnections: 50 });
+    expect(loadConfig({ ZANVORO_WORKERS: '1', ZANVORO_DB_CONNECTIONS: '2' })).toMatchObject({
+      workers: 1,
+      dbConnections: 2,
+    });
+    // On SQLite the connections setting is not used, so few connections for many workers are no mistake.
+    expect(loadConfig({ ZANVORO_WORKERS: '8', ZANVORO_DB_CONNECTIONS: '4' }).workers).toBe(8);
+    expect(
+      loadConfig({ DATABASE_URL: 'postgres://db/z', ZANVORO_WORKERS: '8', ZANVORO_DB_CONNECTIONS: '16' }).dbConnections,
+    ).toBe(16);
+  });
+
+  it.each([
+    [1, 50, 25],
+    [7, 50, 3],
+    [8, 16, 1],
+    [3, 100, 16],
+  ])(
+    'gives %i workers sharing %i connections pools of %i, all of them together within the total',
+    (workers, total, size) => {
+      expect(poolSize({ workers, dbConnections: total })).toBe(size);
+      expect(workers * POOLS_PER_WORKER * size).toBeLessThanOrEqual(total);
+    },
+  );
 });

@@ -1,13 +1,26 @@
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDatabase as KyselySqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
-import type { Config } from '../../config/config.ts';
+import { POOLS_PER_WORKER, type Config } from '../../config/config.ts';
 import { makeDataFolder, makePrivateFile } from '../data-folder.ts';
 import type { DialectName } from '../dialect.ts';
 import { migrateToLatest } from './migrate.ts';
 import type { Database } from '../schema.ts';
 
 export type Db = Kysely<Database>;
+
+/** What connecting needs; the connection settings default to one worker with every connection. */
+export type ConnectionSettings = Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'> &
+  Partial<Pick<Config, 'workers' | 'dbConnections'>>;
 
 export interface OpenDatabase {
   db: Db;
@@ -36,11 +49,38 @@ function keepingStatements(connection: SqliteDatabase.Database): KyselySqliteDat
   };
 }
 
+/**
+ * Every transaction takes SQLite's write lock at BEGIN, where the busy timeout lets it wait for another server
+ * process's writer. A deferred BEGIN that has read anything (a statement's schema check is enough) cannot wait at its
+ * first write and fails at once with "database is locked". The server's transactions all write.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // SQLite may have rolled back already (a full disk, say); the error that matters is the one that ended it.
+    await super.rollbackTransaction(connection).catch(() => undefined);
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
 function sqliteDialect(file: string): SqliteDialect {
-  return new SqliteDialect({
+  return new ImmediateSqliteDialect({
     database: async () => {
-      const connection = new SqliteDatabase(file, { timeout: 5000 });
-      // WAL lets readers work while another process writes; other processes wait up to the timeout for a lock.
+      const connection = new SqliteDatabase(file, { timeout: 20_000 });
+      // WAL lets readers work while another process writes; other processes wait up to the timeout for a lock. Under
+      // a full load of uploads a console change in one worker may wait a few seconds behind the others' writers.
       connection.pragma('journal_mode = WAL');
       // In WAL mode the driver's default syncs only at checkpoints, so a power cut could take back a commit that was
       // already answered as stored. FULL syncs the log on every commit.
@@ -51,8 +91,16 @@ function sqliteDialect(file: string): SqliteDialect {
   });
 }
 
-function postgresPool(url: string, onIdleError: (error: Error) => void): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url });
+/**
+ * Connections in each of a process's pools: the workers share the configured total, so that all of them together
+ * stay below what the database server allows however busy they get.
+ */
+export function poolSize({ workers = 1, dbConnections = 20 }: Partial<Pick<Config, 'workers' | 'dbConnections'>>) {
+  return Math.max(1, Math.floor(dbConnections / workers / POOLS_PER_WORKER));
+}
+
+function postgresPool(url: string, max: number, onIdleError: (error: Error) => void): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max });
   // A restarted or failed-over database drops the pool's idle connections; unheard, that error ends the process.
   // The pool replaces them on the next query.
   pool.on('error', onIdleError);
@@ -61,12 +109,12 @@ function postgresPool(url: string, onIdleError: (error: Error) => void): pg.Pool
 
 /** Connects to the configured database (PostgreSQL when DATABASE_URL is set, else the SQLite file) as it is. */
 export function connectDatabase(
-  config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>,
+  config: ConnectionSettings,
   onIdleError: (error: Error) => void = () => {},
 ): OpenDatabase {
   if (config.databaseUrl) {
     const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: postgresPool(config.databaseUrl, onIdleError) }),
+      dialect: new PostgresDialect({ pool: postgresPool(config.databaseUrl, poolSize(config), onIdleError) }),
     });
     return { db, dialect: 'postgres' };
   }
@@ -78,7 +126,7 @@ export function connectDatabase(
 
 /** Connects to the configured database and migrates it. */
 export async function openDatabase(
-  config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>,
+  config: ConnectionSettings,
   onIdleError: (error: Error) => void = () => {},
 ): Promise<OpenDatabase> {
   const { db, dialect } = connectDatabase(config, onIdleError);

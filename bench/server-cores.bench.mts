@@ -1,0 +1,200 @@
+// The server on every core: AGENTS agents, each uploading farmers one after the other (a closed loop, no pause) for
+// SECONDS, over loopback, against one worker and against the default worker count, on SQLite and (with DATABASE_URL)
+// PostgreSQL. Prints the uploads per second, p50/p99, the errors and whether the server stored exactly the uploads it
+// answered as stored, and the default's throughput against one worker's (in all and per worker). Goal at the default:
+// p99 at most 500 ms, no errors, exact counts.
+//
+//   npm run bench -- server-cores      (AGENTS=2000 SECONDS=30 PHOTO_BYTES=0 WORKERS=<default>
+//                                        DATABASE_URL=postgres://... for the PostgreSQL run)
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Pool } from 'undici';
+import { signLoginToken } from '../server/src/auth/tokens.ts';
+import { defaultWorkers, loadConfig } from '../server/src/config/config.ts';
+import { openDatabase } from '../server/src/db/connection/connect.ts';
+import { freePort } from '../test-support/free-port.ts';
+import { stopProcess } from '../test-support/node-process.ts';
+import { percentile } from '../test-support/statistics.ts';
+import { freshPostgres, root, type ScratchDatabase } from './bench-support.mts';
+
+const AGENTS = Number(process.env.AGENTS ?? 2000);
+const SECONDS = Number(process.env.SECONDS ?? 30);
+const PHOTO_BYTES = Number(process.env.PHOTO_BYTES ?? 0);
+const WORKERS = Number(process.env.WORKERS ?? defaultWorkers());
+const SECRET = 'bench-secret-of-more-than-thirty-two-characters';
+
+const scratch = mkdtempSync(join(tmpdir(), 'zanvoro-cores-'));
+const children: ChildProcess[] = [];
+
+const body = JSON.stringify({
+  sf_first_name: 'Neema',
+  sf_last_name: 'Mollel',
+  sf_phone1: '712345678',
+  sf_gender: 'Female',
+  sf_region: 'Morogoro',
+  sf_district: 'Kilosa',
+  sf_photo: PHOTO_BYTES > 0 ? randomBytes(PHOTO_BYTES).toString('base64') : '/9j/4AAQSkZJRg==',
+  sf_veri_status: '',
+});
+
+/** A fresh database with AGENTS agents, and a login token for each. */
+async function prepare(settings: Record<string, string>): Promise<{ tokens: string[]; farmers(): Promise<number> }> {
+  const config = loadConfig(settings);
+  const { db } = await openDatabase(config);
+  const now = new Date().toISOString();
+  for (let start = 0; start < AGENTS; start += 200) {
+    const rows = Array.from({ length: Math.min(200, AGENTS - start) }, (_, i) => ({
+      email: `agent${start + i}@example.org`,
+      name: `Agent ${start + i}`,
+      password_hash: 'not-for-signing-in',
+      active: 1,
+      role: 'agent' as const,
+      created_at: now,
+    }));
+    await db.insertInto('agents').values(rows).execute();
+  }
+  const agents = await db.selectFrom('agents').select(['id', 'name']).orderBy('id').execute();
+  const key = new TextEncoder().encode(SECRET);
+  const tokens = await Promise.all(
+    agents.map((agent) => signLoginToken({ user_id: agent.id, name: agent.name, credential_version: 0 }, key, 1)),
+  );
+  await db.destroy();
+  return {
+    tokens,
+    async farmers() {
+      const { db: again } = await openDatabase(config);
+      const row = await again
+        .selectFrom('farmers')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      await again.destroy();
+      return Number(row.n);
+    },
+  };
+}
+
+async function startServer(settings: Record<string, string>, workers: number) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/supervisor.ts')], {
+    env: { ...process.env, DATABASE_URL: undefined, ...settings, PORT: String(port), HOST: '127.0.0.1' },
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  children.push(child);
+  const url = `http://127.0.0.1:${port}`;
+  // Every worker answers before the load starts: the first to listen would otherwise take every early connection.
+  for (const deadline = Date.now() + 120_000; ;) {
+    if (child.exitCode !== null) throw new Error('the server exited early');
+    const answering = new Set();
+    try {
+      for (let i = 0; i < workers * 8; i++) {
+        const reply = await fetch(url + '/health', { headers: { connection: 'close' } });
+        if (reply.ok) answering.add((await reply.json()).worker);
+      }
+    } catch {
+      // not listening yet
+    }
+    if (answering.size >= workers) break;
+    if (Date.now() > deadline) throw new Error('not every worker started');
+    await new Promise((wait) => setTimeout(wait, 200));
+  }
+  return { url, child };
+}
+
+async function run(label: string, base: Record<string, string>, workers: number) {
+  const settings = { ...base, ZANVORO_DATA: join(scratch, `${label}-${workers}`) };
+  const { tokens, farmers } = await prepare(settings);
+  const server = await startServer({ ...settings, ZANVORO_WORKERS: String(workers) }, workers);
+  const pool = new Pool(server.url, { connections: AGENTS, pipelining: 1 });
+  let stored = 0;
+  let failed = 0;
+  const errors = new Map<string, number>();
+  const latencies: number[] = [];
+  const upload = async (token: string, key: string) => {
+    const at = performance.now();
+    try {
+      const reply = await pool.request({
+        path: '/api-register-farmer',
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': key },
+        body,
+      });
+      const text = await reply.body.text();
+      latencies.push(performance.now() - at);
+      if (reply.statusCode === 200) stored++;
+      else {
+        failed++;
+        const what = `${reply.statusCode} ${text.slice(0, 80)}`;
+        errors.set(what, (errors.get(what) ?? 0) + 1);
+      }
+    } catch (error) {
+      failed++;
+      const what = (error as Error).message;
+      errors.set(what, (errors.get(what) ?? 0) + 1);
+    }
+  };
+  // One upload each first, so every connection is open before the clock starts.
+  await Promise.all(tokens.map((token, i) => upload(token, `warm-${i}`)));
+  latencies.length = 0;
+  const warmStored = stored;
+
+  const started = performance.now();
+  const deadline = started + SECONDS * 1000;
+  await Promise.all(
+    tokens.map(async (token, agent) => {
+      for (let n = 0; performance.now() < deadline; n++) await upload(token, `${agent}-${n}`);
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  await pool.close();
+  await stopProcess(server.child);
+  const rows = await farmers();
+
+  latencies.sort((a, b) => a - b);
+  const answered = stored - warmStored;
+  const perSecond = answered / seconds;
+  const exact = rows === stored;
+  console.log(
+    `  ${label.padEnd(8)} ${String(workers).padStart(2)} worker${workers === 1 ? ' ' : 's'}  ` +
+      `${perSecond.toFixed(0).padStart(5)} uploads/s  p50 ${percentile(latencies, 0.5).toFixed(0).padStart(4)} ms  ` +
+      `p99 ${percentile(latencies, 0.99).toFixed(0).padStart(5)} ms  errors ${failed}  ` +
+      `rows ${rows} / stored answers ${stored} ${exact ? '(exact)' : '(NOT EXACT)'}`,
+  );
+  for (const [what, times] of errors) console.log(`      ${times} x ${what}`);
+  return perSecond;
+}
+
+async function compare(label: string, settings: Record<string, string>, fresh?: () => Promise<Record<string, string>>) {
+  const one = await run(label, fresh ? await fresh() : settings, 1);
+  const many = await run(label, fresh ? await fresh() : settings, WORKERS);
+  console.log(
+    `  -> ${label}: ${WORKERS} workers ${(many / one).toFixed(2)}x one worker's throughput, ` +
+      `${(many / one / WORKERS).toFixed(2)}x per worker`,
+  );
+}
+
+const postgres: ScratchDatabase[] = [];
+try {
+  console.log(
+    `${AGENTS} agents uploading farmers (${(body.length / 1000).toFixed(1)} kB bodies) in a closed loop for ${SECONDS} s, ` +
+      `1 worker against ${WORKERS}`,
+  );
+  const base = { ZANVORO_JWT_SECRET: SECRET, ZANVORO_LOG_LEVEL: 'warn' };
+  await compare('sqlite', base);
+  if (process.env.DATABASE_URL) {
+    await compare('postgres', base, async () => {
+      const database = await freshPostgres(process.env.DATABASE_URL!);
+      postgres.push(database);
+      return { ...base, DATABASE_URL: database.url };
+    });
+  } else {
+    console.log('  (PostgreSQL skipped: set DATABASE_URL to include it)');
+  }
+} finally {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const database of postgres) await database.drop();
+  rmSync(scratch, { recursive: true, force: true });
+}
