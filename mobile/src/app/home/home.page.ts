@@ -16,6 +16,7 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { TokenClaims, decodeClaims } from '../services/token-claims';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { LanguageButtonComponent } from '../language/language-button.component';
+import { LanguageService } from '../language/language.service';
 import { text } from '../language/texts';
 
 interface DashboardCard {
@@ -52,7 +53,11 @@ export class HomePage {
   /** Claims of the token in the slot, read once when the screen is created; null until then or without a token. */
   readonly userDetails = signal<TokenClaims | null>(null);
 
+  private readonly language = inject(LanguageService);
+
   protected readonly greeting = computed(() => {
+    // Read so that the greeting is told again when the agent switches language from this screen.
+    this.language.active();
     const name = this.userDetails()?.name;
     return typeof name === 'string' && name !== '' ? text('home.welcomeName', { name }) : text('home.welcome');
   });

@@ -17,6 +17,7 @@ import { afterClosing } from '../../services/loading.service';
 import { decodeClaims, isExpired } from '../../services/token-claims';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { LanguageButtonComponent } from '../../language/language-button.component';
+import { LanguageService } from '../../language/language.service';
 import { text } from '../../language/texts';
 
 @Component({
@@ -32,6 +33,7 @@ export class LoginPage {
   private readonly router = inject(Router);
   private readonly loadings = inject(LoadingController);
   private readonly alerts = inject(AlertController);
+  protected readonly language = inject(LanguageService).active;
 
   /** Sent as "email", exactly as typed. */
   username = '';
