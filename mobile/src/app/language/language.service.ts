@@ -50,6 +50,11 @@ export class LanguageService {
       console.debug('catalogue not loaded', code, error);
       return false;
     }
+    // A catalogue that fails to load is replaced by the English one, and the load still succeeds.
+    if (Object.keys(this.transloco.getTranslation(code)).length === 0) {
+      console.debug('catalogue not loaded', code);
+      return false;
+    }
     useFormsOf(code);
     this.transloco.setActiveLang(code);
     this.document.documentElement.lang = code;

@@ -10,19 +10,13 @@ export function useFormsOf(lang: string): void {
   formsLanguage = lang;
 }
 
+export function formsLanguageNow(): string {
+  return formsLanguage;
+}
+
 /** The text of a catalogue key in the active language, for texts made outside a template (alerts, toasts). */
 export function text(key: string, params?: Params): string {
   return translate(key, params);
-}
-
-/** "1 farmer", "3 farmers": the plural form the active language's rules choose for the count. */
-export function counted(count: number, key: string): string {
-  return text(`${key}.${pluralForm(count)}`, { count: new Intl.NumberFormat(formsLanguage).format(count) });
-}
-
-/** The catalogues hold two forms, "one" and "other", which is all English and Kiswahili tell apart. */
-export function pluralForm(count: number): 'one' | 'other' {
-  return new Intl.PluralRules(formsLanguage).select(count) === 'one' ? 'one' : 'other';
 }
 
 const englishFailures: ReadonlyMap<string, string> = new Map([

@@ -3,7 +3,8 @@ import { ResultMessage } from '../../models/replies';
 import { asSentence } from './lasting-refusal';
 import { UploadOutcome } from './record-uploader';
 import { KindUpload } from './upload-everything';
-import { counted, pluralForm, text } from '../../language/texts';
+import { counted, pluralForm } from '../../language/counts';
+import { text } from '../../language/texts';
 
 function countOf(count: number, kind: KindDefinition): string {
   return counted(count, `kinds.${kind.kind}`);
