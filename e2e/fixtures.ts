@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
+import { keepOfflineAcrossNavigations } from './support/offline-emulation';
 import { type Agent, type RunningServer, startServer } from './support/server';
 import { signInAs } from './support/sign-in';
 
@@ -32,6 +33,10 @@ export const test = base.extend<Fixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
+  context: async ({ context }, use) => {
+    keepOfflineAcrossNavigations(context);
+    await use(context);
+  },
   signIn: async ({ page }, use) => {
     await use((target = page) => signInAs(target, agent));
   },
@@ -48,6 +53,7 @@ export const test = base.extend<Fixtures>({
           isMobile: true,
           hasTouch: true,
         });
+        keepOfflineAcrossNavigations(context);
         contexts.push(context);
         return { context, page: context.pages()[0] ?? (await context.newPage()) };
       });

@@ -14,15 +14,6 @@ const CHECKED = ['server/src', 'console/src/app', 'mobile/src/app'];
 /** Imports let through: a web adapter may name the types of the port it implements. */
 const ALLOWED = [{ from: 'mobile/src/app/platform/web-sql', to: 'mobile/src/app/platform', typeOnly: true }];
 
-/**
- * Cycles in the phone app that are being untangled apart from this check: it names them without failing until
- * then. The web adapter also throws its port's DatabaseInUseError, a value, which the rule above does not let through.
- */
-const KNOWN = [
-  ['mobile/src/app/components', 'mobile/src/app/screens'],
-  ['mobile/src/app/platform', 'mobile/src/app/platform/web-sql'],
-];
-
 const SOURCE = /\.(ts|mts|mjs)$/;
 const TEST = /\.(test|testing)\.ts$/;
 
@@ -118,9 +109,6 @@ function cycles(graph) {
   return groups;
 }
 
-const isKnown = (group) =>
-  KNOWN.some((known) => known.length === group.length && known.every((folder) => group.includes(folder)));
-
 let failed = false;
 for (const base of CHECKED) {
   const graph = folderGraph(base);
@@ -128,9 +116,8 @@ for (const base of CHECKED) {
     for (const [from, tos] of [...graph].sort()) console.log(`${from} -> ${[...tos.keys()].sort().join(', ')}`);
   }
   for (const group of cycles(graph)) {
-    const known = isKnown(group);
-    failed ||= !known;
-    console.error(`${known ? 'Known folder cycle (not failing)' : 'Folder cycle'}: ${group.join(', ')}`);
+    failed = true;
+    console.error(`Folder cycle: ${group.join(', ')}`);
     for (const from of group) {
       for (const [to, example] of graph.get(from) ?? []) if (group.includes(to)) console.error(`  ${example}`);
     }
