@@ -84,6 +84,11 @@ describe('the literal-text check', () => {
   it.each([
     ['a text node', '<ion-button>Restart now</ion-button>', ['Restart now']],
     ['a text attribute', '<ion-input label="Street"></ion-input>', ['Street']],
+    [
+      'a dashed text attribute',
+      '<ion-back-button text="Back"></ion-back-button><x cancel-text="Close"></x>',
+      ['Back', 'Close'],
+    ],
     ['a quoted text in a binding', `<x [attr.label]="on ? null : 'Select Region'"></x>`, ['Select Region']],
     ['a quoted text in an interpolation', `<p>{{ 'Remove ' + name }}</p>`, ['Remove']],
     ['a key, a marker and the code prefix', `<p>{{ 'form.register' | transloco }} *</p><span>VER-</span>`, []],
