@@ -9,9 +9,21 @@ import { signInAs } from './support/sign-in';
 
 export const agent: Agent = { email: 'asha@example.org', name: 'Asha Mwita', password: 'shamba-2026-safe' };
 
+/**
+ * The automatic upload starts switched off in each browser unless a test asks for the device's own default (on):
+ * a test of the buttons must find its records still stored when it presses one.
+ */
+async function keepAutomaticUploadOff(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (localStorage.getItem('zanvoro.autoUpload') === null) localStorage.setItem('zanvoro.autoUpload', 'off');
+  });
+}
+
 interface Fixtures {
   /** Settings handed to this test's server (e.g. a short token life). */
   serverEnv: NodeJS.ProcessEnv;
+  /** True leaves the automatic upload as a new phone has it (on); false (the default) switches it off first. */
+  automaticUpload: boolean;
   /** A fresh server and database for this test, with one agent. */
   server: RunningServer;
   /** Signs the agent in through the login screen and waits for the greeting. */
@@ -25,6 +37,12 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   serverEnv: [{}, { option: true }],
+  automaticUpload: [false, { option: true }],
+  context: async ({ context, automaticUpload }, use) => {
+    keepOfflineAcrossNavigations(context);
+    if (!automaticUpload) await keepAutomaticUploadOff(context);
+    await use(context);
+  },
   server: async ({ serverEnv }, use) => {
     const server = await startServer([agent], serverEnv);
     await use(server);
@@ -33,14 +51,10 @@ export const test = base.extend<Fixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
-  context: async ({ context }, use) => {
-    keepOfflineAcrossNavigations(context);
-    await use(context);
-  },
   signIn: async ({ page }, use) => {
     await use((target = page) => signInAs(target, agent));
   },
-  launchProfile: async ({ server }, use) => {
+  launchProfile: async ({ server, automaticUpload }, use) => {
     const profile = mkdtempSync(join(tmpdir(), 'zanvoro-profile-'));
     const contexts: BrowserContext[] = [];
     try {
@@ -55,6 +69,7 @@ export const test = base.extend<Fixtures>({
         });
         keepOfflineAcrossNavigations(context);
         contexts.push(context);
+        if (!automaticUpload) await keepAutomaticUploadOff(context);
         return { context, page: context.pages()[0] ?? (await context.newPage()) };
       });
     } finally {

@@ -6,7 +6,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { agent, expect, test } from '../fixtures';
+import { fillEntry } from '../support/forms';
+import { openForm } from '../support/screens';
 import { appDir, startServer } from '../support/server';
+import { fillLogin } from '../support/sign-in';
 
 const compressScript = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'scripts', 'compress-builds.mjs');
 
@@ -89,6 +92,44 @@ test('a new build served over the old one is taken at the next start, with its c
     }));
     expect(state.avatar).toContain('<!-- next -->');
     expect(state.worker).toContain('Driver state: NORMAL');
+  } finally {
+    await server.stop();
+    rmSync(served, { recursive: true, force: true });
+  }
+});
+
+test('a new version is offered by a bar, and restarting into it waits while a form holds entries', async ({ page }) => {
+  const served = mkdtempSync(join(tmpdir(), 'zanvoro-build-'));
+  cpSync(appDir, served, { recursive: true });
+  const server = await startServer([agent], { ZANVORO_APP_DIR: served });
+  try {
+    await page.goto(server.url + '/');
+    await fillLogin(page, agent.email, agent.password);
+    await expect(page.getByText('Welcome ' + agent.name)).toBeVisible();
+    await appCached(page);
+    const form = await openForm(page, 'farmer');
+    await fillEntry(form, 'First Name', 'Amina');
+
+    publishNextBuild(served);
+    await page.evaluate(() => {
+      navigator.serviceWorker.controller!.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 });
+    });
+    const bar = page.locator('app-update-bar');
+    await expect(bar).toContainText('A new version of Zanvoro is ready.');
+    await bar.getByRole('button', { name: 'Restart now' }).click();
+    await expect(bar).toContainText(
+      'Register or leave the form first: its entries would be lost. The new version starts the next time the app starts.',
+    );
+    await expect(form.getByRole('textbox', { name: 'First Name' })).toHaveValue('Amina');
+    await expect(page.locator('meta[name="zanvoro-build"]')).toHaveCount(0);
+
+    await page.goBack();
+    await page.goBack();
+    await expect(page.getByText('Welcome ' + agent.name)).toBeVisible();
+    await bar.getByRole('button', { name: 'Restart now' }).click();
+    await expect(page.locator('meta[name="zanvoro-build"]')).toHaveAttribute('content', 'next');
+    await expect(page.getByText('Welcome ' + agent.name)).toBeVisible();
+    await expect(bar).not.toContainText('A new version');
   } finally {
     await server.stop();
     rmSync(served, { recursive: true, force: true });

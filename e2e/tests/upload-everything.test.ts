@@ -95,20 +95,24 @@ test.describe('a farmer the server refuses as too large', () => {
     await context.setOffline(false);
     const hub = await openHub(page);
     await hub.getByRole('button', { name: 'Upload everything' }).click();
-    const reason =
-      'Refused by the server: The request is larger than the 3 kB the server accepts. ' +
-      'Its photo was taken before photos were sized down and is too large to send: ' +
-      'remove this farmer and register it again with a new photo.';
+    // The record's size as sent, not a guess at why it is large: it depends on the photo and the build's sizing.
+    const reason = new RegExp(
+      'Refused by the server: The request is larger than the 3 kB the server accepts\\. ' +
+        'This farmer is \\d+\\.\\d kB and was refused by the server as too large to send: ' +
+        'remove it and register it again with a new photo\\.',
+    );
     await expectResultAlert(
       page,
-      'Uploaded 1 farmer, 0 mama lishe, 0 markets and 0 groups. 1 farmer stays on this device: ' + reason,
+      new RegExp(
+        'Uploaded 1 farmer, 0 mama lishe, 0 markets and 0 groups\\. 1 farmer stays on this device: ' + reason.source,
+      ),
     );
     expect(serverRows(server, 'SELECT sf_first_name FROM farmers')).toEqual([{ sf_first_name: 'Bila' }]);
 
     await hub.locator('ion-item').filter({ hasText: 'Farmers' }).click();
     const list = page.locator('app-farmers');
     await expect(rowsOf(list)).toHaveCount(1);
-    await expect(rowsOf(list)).toContainText('Last upload failed: ' + reason);
+    await expect(rowsOf(list)).toContainText(new RegExp('Last upload failed: ' + reason.source));
 
     await list.getByRole('button', { name: 'Remove Picha Mushi' }).click();
     const question = page.locator('ion-alert');

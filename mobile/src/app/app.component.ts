@@ -2,14 +2,24 @@ import { Location } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp, IonRouterOutlet, NavController, Platform } from '@ionic/angular/standalone';
+import { UpdateBarComponent } from './components/update-bar.component';
 import { SPLASH_SCREEN, STATUS_BAR } from './platform/app-chrome';
 import { AuthService } from './services/auth.service';
 import { NetworkService } from './services/network.service';
+import { AutoUploadService } from './services/upload/auto-upload.service';
 
 @Component({
   selector: 'app-root',
-  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
-  imports: [IonApp, IonRouterOutlet],
+  template: '<ion-app><ion-router-outlet></ion-router-outlet><app-update-bar /></ion-app>',
+  // The screens take the room the update bar leaves (ion-app lays out its children in a column), so the bar never
+  // covers a screen's footer buttons or its header.
+  styles: `
+    ion-router-outlet {
+      position: relative;
+      flex: 1 1 auto;
+    }
+  `,
+  imports: [IonApp, IonRouterOutlet, UpdateBarComponent],
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
@@ -17,6 +27,7 @@ export class AppComponent {
   private readonly statusBar = inject(STATUS_BAR);
   private readonly networkService = inject(NetworkService);
   private readonly authService = inject(AuthService);
+  private readonly autoUpload = inject(AutoUploadService);
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
   /** The screen the app was opened at, kept so a restored sign-in can return there (a reload, or a typed path). */
@@ -35,6 +46,8 @@ export class AppComponent {
       this.splashScreen.hide();
       this.networkService.checkNetworkStatus();
       this.authService.authenticationState.subscribe((signedIn) => this.follow(signedIn));
+      // After the shell follows the sign-in, so that a start-up upload never runs ahead of the first screen.
+      this.autoUpload.start();
     });
   }
 

@@ -16,7 +16,14 @@ function loginLimits(config: LimitSettings): AttemptLimits {
   };
 }
 
-export type SignInCheck = { outcome: 'signed-in'; account: Agent } | { outcome: 'refused' } | { outcome: 'too-many' };
+export type SignInCheck =
+  { outcome: 'signed-in'; account: Agent } | { outcome: 'refused' } | { outcome: 'too-many'; waitMinutes: number };
+
+/** The refusal of an attempt beyond the limits, with how long to wait before the next one counts. */
+export function tooManyAttempts(waitMinutes: number): string {
+  const wait = waitMinutes === 1 ? 'a minute' : `${waitMinutes} minutes`;
+  return `Too many login attempts. Please wait ${wait} and try again.`;
+}
 
 /**
  * Checks an e-mail and password within the attempt limits every sign-in shares (phone and console count together).
@@ -32,7 +39,8 @@ export async function checkSignIn(
   const typed = normalizeEmail(email);
   // Text no account's address can hold (a NUL, a lone surrogate) is counted in its stored form and matches nobody.
   const normalized = storedText(typed);
-  if (!(await admitLoginAttempt(db, address, normalized, loginLimits(config)))) return { outcome: 'too-many' };
+  const refusal = await admitLoginAttempt(db, address, normalized, loginLimits(config));
+  if (refusal) return { outcome: 'too-many', waitMinutes: refusal.waitMinutes };
   const account = normalized === typed ? await findAgentByEmail(db, normalized) : undefined;
   const passwordMatches = await verifyPassword(account?.password_hash, password);
   if (!account || !passwordMatches || account.active !== 1) return { outcome: 'refused' };

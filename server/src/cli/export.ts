@@ -66,9 +66,10 @@ export async function main(
     io.err((error as Error).message);
     return 1;
   }
-  return withDatabase(env, io, async (db) => {
+  return withDatabase(env, io, async (db, objects) => {
     const { records, photos } = await exportRecords(db, kind, output, {
       since,
+      objects,
       photoDir: parsed.values.photos === undefined ? undefined : resolve(callersFolder(env), parsed.values.photos),
     });
     const written =

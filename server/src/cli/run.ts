@@ -2,6 +2,8 @@ import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig } from '../config/config.ts';
 import { openDatabase, type Db } from '../db/connection/connect.ts';
+import type { ObjectStore } from '../photos/object-store.ts';
+import { openObjectStore } from '../photos/open-object-store.ts';
 
 /** Where a command writes: plain lines for the operator. */
 export interface Console {
@@ -17,16 +19,19 @@ export const processConsole: Console = {
 /** A mistake of the operator's: its message is shown as it is, without a stack. */
 export class UsageError extends Error {}
 
-/** Opens the database of the settings in env, runs the command and returns the exit code. */
+/** Opens the database (and the photos' bucket, if any) of the settings in env, runs the command, returns the exit code. */
 export async function withDatabase(
   env: Record<string, string | undefined>,
   io: Console,
-  command: (db: Db) => Promise<void>,
+  command: (db: Db, objects: ObjectStore | undefined) => Promise<void>,
 ): Promise<number> {
   let db: Db | undefined;
+  let objects: ObjectStore | undefined;
   try {
-    db = (await openDatabase(loadConfig(env))).db;
-    await command(db);
+    const config = loadConfig(env);
+    db = (await openDatabase(config)).db;
+    objects = openObjectStore(config.photoStore);
+    await command(db, objects);
     return 0;
   } catch (error) {
     if (error instanceof UsageError || error instanceof ConfigError) {
@@ -37,6 +42,7 @@ export async function withDatabase(
     return 1;
   } finally {
     await db?.destroy();
+    objects?.close();
   }
 }
 

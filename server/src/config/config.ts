@@ -3,6 +3,8 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ConfigError } from './config-error.ts';
+import { photoStoreSettings, type PhotoStoreSettings } from './photo-store-settings.ts';
 
 /** The server package folder; relative defaults are taken from here, not from the working directory. */
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -51,20 +53,14 @@ export interface Config {
   workers: number;
   /** PostgreSQL connections all workers together may hold; each worker's pools share its part. */
   dbConnections: number;
+  /** Where photos are kept: in the database (the default) or in an S3-compatible bucket. */
+  photoStore: PhotoStoreSettings;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-export class ConfigError extends Error {
-  constructor(
-    readonly setting: string,
-    problem: string,
-  ) {
-    super(`${setting} ${problem}`);
-    this.name = 'ConfigError';
-  }
-}
+export { ConfigError };
 
 type Env = Record<string, string | undefined>;
 
@@ -277,5 +273,6 @@ export function loadConfig(env: Env = process.env): Config {
     connectionsPerAddress: positiveNumber(env, 'ZANVORO_CONNECTIONS_PER_ADDRESS', 100, true),
     workers: workerCount,
     dbConnections: dbConnections(env, workerCount, postgresUrl !== undefined),
+    photoStore: photoStoreSettings(env),
   };
 }

@@ -3,7 +3,9 @@ import type { Db } from '../db/connection/connect.ts';
 import type { DialectName } from '../db/dialect.ts';
 import { photoFileName } from '../export/photo-files.ts';
 import { filteredRecordsAfter } from '../repositories/console-records.ts';
-import { photoBytes, photoSummaries, type PhotoSummary } from '../repositories/exports.ts';
+import type { ObjectStore } from '../photos/object-store.ts';
+import { readPhoto } from '../photos/read-photo.ts';
+import { photoContent, photoSummaries, type PhotoSummary } from '../repositories/exports.ts';
 import type { ConsoleColumns } from '../model/record-columns.ts';
 import type { RecordFilter } from '../model/record-query.ts';
 
@@ -35,7 +37,14 @@ function drained(zip: Zip): Promise<void> {
   });
 }
 
-async function writePhotos(zip: Zip, db: Db, dialect: DialectName, c: ConsoleColumns, filter: RecordFilter) {
+async function writePhotos(
+  zip: Zip,
+  db: Db,
+  dialect: DialectName,
+  c: ConsoleColumns,
+  filter: RecordFilter,
+  objects: ObjectStore | undefined,
+) {
   for (let after = 0; !zip.destroyed;) {
     const rows = await filteredRecordsAfter(db, dialect, c, filter, after, BATCH);
     if (rows.length === 0) break;
@@ -47,7 +56,8 @@ async function writePhotos(zip: Zip, db: Db, dialect: DialectName, c: ConsoleCol
       const photo = firsts.get(id);
       if (!photo || zip.destroyed) continue;
       // One photo in memory at a time, and the next only once the reader keeps up.
-      await addEntry(zip, await photoBytes(db, photo.id), photoFileName(c.kind.name, id, photo.media_type, photo.head));
+      const bytes = await readPhoto(objects, await photoContent(db, photo.id));
+      await addEntry(zip, bytes, photoFileName(c.kind.name, id, photo.media_type, photo.head));
       await drained(zip);
     }
     after = ids[ids.length - 1]!;
@@ -56,9 +66,15 @@ async function writePhotos(zip: Zip, db: Db, dialect: DialectName, c: ConsoleCol
 }
 
 /** A ZIP of the photos of the filter's records, named as the CSV names them, written as the reader takes it. */
-export function photoZip(db: Db, dialect: DialectName, c: ConsoleColumns, filter: RecordFilter): Zip {
+export function photoZip(
+  db: Db,
+  dialect: DialectName,
+  c: ConsoleColumns,
+  filter: RecordFilter,
+  objects?: ObjectStore,
+): Zip {
   const zip = new ZipStream();
-  writePhotos(zip, db, dialect, c, filter).catch((error: unknown) => {
+  writePhotos(zip, db, dialect, c, filter, objects).catch((error: unknown) => {
     if (!zip.destroyed) zip.destroy(error as Error);
   });
   return zip;

@@ -63,7 +63,12 @@ export interface PhotosTable {
   kind: string;
   record_id: number;
   media_type: string | null;
+  /** Empty when the photo lives in object storage. */
   bytes: Uint8Array;
+  /** The photo's object in the object store, or null when its bytes are in the row. */
+  object_key: string | null;
+  /** The photo's first bytes, kept with an object so that its format is told without fetching it. */
+  head: Uint8Array | null;
 }
 
 export type ReviewState = 'new' | 'approved' | 'has_issues' | 'rejected';

@@ -5,7 +5,7 @@ import type { Db } from '../db/connection/connect.ts';
 import type { RecordKind } from '../model/kinds.ts';
 import { listAgents } from '../repositories/agents.ts';
 import {
-  photoBytes,
+  photoContent,
   photoSummaries,
   recordsAfter,
   type ExportedRow,
@@ -13,6 +13,8 @@ import {
 } from '../repositories/exports.ts';
 import { csvLine, UTF8_BOM } from './csv.ts';
 import { photoFileName } from './photo-files.ts';
+import type { ObjectStore } from '../photos/object-store.ts';
+import { readPhoto } from '../photos/read-photo.ts';
 
 // Keeps memory flat however many records there are; photo bytes are read one at a time.
 const PAGE_SIZE = 500;
@@ -22,6 +24,8 @@ export interface ExportOptions {
   since?: Date | undefined;
   /** Folder to write the photo files into; without it the CSV still names them. */
   photoDir?: string | undefined;
+  /** The bucket photos moved to the object store are read from. */
+  objects?: ObjectStore | undefined;
   /** The next rows to export after an id, in id order; by default every record registered since `since`. */
   readAfter?: ((after: number, limit: number) => Promise<ExportedRow[]>) | undefined;
   /** Columns after the export's own, each with its value from the row. */
@@ -79,7 +83,10 @@ async function writeCsv(db: Db, kind: RecordKind, out: Writable, options: Export
       const photo = photos.get(id);
       const photoName = photo ? photoFileName(kind.name, id, photo.media_type, photo.head) : null;
       if (photo && photoName && options.photoDir !== undefined) {
-        await writeFile(join(options.photoDir, photoName), await photoBytes(db, photo.id));
+        await writeFile(
+          join(options.photoDir, photoName),
+          await readPhoto(options.objects, await photoContent(db, photo.id)),
+        );
         result.photos++;
       }
       const agent = row.agent_id === null ? undefined : agents.get(row.agent_id);

@@ -4,6 +4,8 @@ import type { Config } from '../config/config.ts';
 import { connectDatabase, openDatabase, type Db } from '../db/connection/connect.ts';
 import { tightenDataFolder } from '../db/data-folder.ts';
 import type { DialectName } from '../db/dialect.ts';
+import type { ObjectStore } from '../photos/object-store.ts';
+import { openObjectStore } from '../photos/open-object-store.ts';
 import { RecordWriter } from '../records/record-writer.ts';
 
 declare module 'fastify' {
@@ -12,6 +14,8 @@ declare module 'fastify' {
     dialect: DialectName;
     /** Writes registrations on a thread of their own. */
     recordWriter: RecordWriter;
+    /** The bucket photos are kept in, or undefined when they are kept in the database. */
+    photoObjects: ObjectStore | undefined;
   }
 }
 
@@ -27,11 +31,21 @@ export default fp<{ config: Config }>(
     );
     app.decorate('db', db);
     app.decorate('dialect', dialect);
-    const recordWriter = new RecordWriter(config);
+    const photoObjects = openObjectStore(config.photoStore);
+    app.decorate('photoObjects', photoObjects);
+    // Told rather than refused: without the bucket only uploads with photos fail (the phones keep them and retry), and
+    // sign-ins, counts and the console go on.
+    photoObjects
+      ?.check()
+      .catch((error: unknown) =>
+        app.log.error({ err: error, store: photoObjects.location }, 'the photo store cannot be reached'),
+      );
+    const recordWriter = new RecordWriter(config, photoObjects);
     app.decorate('recordWriter', recordWriter);
     app.addHook('onClose', async () => {
       await recordWriter.close();
       await db.destroy();
+      photoObjects?.close();
     });
   },
   { name: 'database' },

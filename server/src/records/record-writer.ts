@@ -1,6 +1,8 @@
 import { Worker } from 'node:worker_threads';
 import type { ConnectionSettings } from '../db/connection/connect.ts';
 import { askWriteTurn, endWriteTurn, WRITE_TURN } from '../operations/write-turns.ts';
+import type { ObjectStore } from '../photos/object-store.ts';
+import { putPhoto } from '../photos/put-photo.ts';
 import type { StoreJob, StoreOutcome, StoreReply } from './store-job.ts';
 
 interface Waiting {
@@ -15,11 +17,28 @@ export class RecordWriter {
   /** Resolved each time the last waiting write is answered. */
   #whenIdle: (() => void)[] = [];
   #nextId = 0;
+  /** Photos being written to the object store, their rows not yet handed to the thread. */
+  #puts = new Set<Promise<unknown>>();
 
-  constructor(private readonly config: ConnectionSettings) {}
+  /** With an object store, each photo is written there before its row is handed to the thread. */
+  constructor(
+    private readonly config: ConnectionSettings,
+    private readonly objects?: ObjectStore,
+  ) {}
 
   /** The job's photo moves to the thread (see MovingPhoto): the caller must not read its bytes after. */
-  write(job: StoreJob): Promise<StoreOutcome> {
+  async write(job: StoreJob): Promise<StoreOutcome> {
+    if (!this.objects || !job.photo) return this.#send(job);
+    const put = putPhoto(this.objects, job.photo);
+    this.#puts.add(put);
+    try {
+      return this.#send({ ...job, photo: await put });
+    } finally {
+      this.#puts.delete(put);
+    }
+  }
+
+  #send(job: StoreJob): Promise<StoreOutcome> {
     const id = this.#nextId++;
     const bytes = job.photo?.bytes;
     const movable =
@@ -35,6 +54,8 @@ export class RecordWriter {
 
   /** Stops the thread after the writes in progress are answered. */
   async close(): Promise<void> {
+    // A write whose photo is still on its way to the object store is handed to the thread once it is there.
+    while (this.#puts.size > 0) await Promise.allSettled(this.#puts);
     const worker = this.#worker;
     if (!worker) return;
     if (this.#waiting.size > 0) await new Promise<void>((idle) => this.#whenIdle.push(idle));

@@ -9,7 +9,12 @@ import { KINDS, type KindName } from '../model/kinds.ts';
  */
 export interface MovingPhoto {
   mediaType: string | null;
+  /** Empty once the photo was written to the object store. */
   bytes: Uint8Array;
+  /** The photo's object, when it was written to the object store. */
+  objectKey?: string;
+  /** The photo's first bytes, kept with an object. */
+  head?: Uint8Array;
 }
 
 /** One registration to write, as it crosses to the writer thread: plain data only. */
@@ -34,7 +39,15 @@ export async function writeJob(trx: Db, job: StoreJob): Promise<void> {
   if (job.photo) {
     // A message hands the bytes over as a plain Uint8Array; the drivers bind Buffers as binary.
     const bytes = Buffer.from(job.photo.bytes.buffer, job.photo.bytes.byteOffset, job.photo.bytes.byteLength);
-    await insertPhoto(trx, { kind: kind.name, record_id: recordId, media_type: job.photo.mediaType, bytes });
+    const { mediaType, objectKey, head } = job.photo;
+    await insertPhoto(trx, {
+      kind: kind.name,
+      record_id: recordId,
+      media_type: mediaType,
+      bytes,
+      object_key: objectKey ?? null,
+      head: head ? Buffer.from(head.buffer, head.byteOffset, head.byteLength) : null,
+    });
   }
   if (job.idempotencyKey !== undefined) {
     await insertIdempotencyKey(trx, {

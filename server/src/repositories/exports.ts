@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection/connect.ts';
 import type { RecordKind } from '../model/kinds.ts';
+import type { PhotoContent } from './photos.ts';
 
 /** A stored record as the export reads it: its own columns plus agent_id and created_at. */
 export type ExportedRow = Record<string, unknown> & { agent_id: number | null; created_at: Date | string };
@@ -35,14 +36,14 @@ export async function photoSummaries(db: Db, kind: string, recordIds: number[]):
   if (recordIds.length === 0) return [];
   return db
     .selectFrom('photos')
-    .select(['id', 'record_id', 'media_type', sql<Uint8Array>`substr(bytes, 1, 12)`.as('head')])
+    .select(['id', 'record_id', 'media_type', sql<Uint8Array>`coalesce(head, substr(bytes, 1, 12))`.as('head')])
     .where('kind', '=', kind)
     .where('record_id', 'in', recordIds)
     .orderBy('id')
     .execute();
 }
 
-export async function photoBytes(db: Db, photoId: number): Promise<Buffer> {
-  const row = await db.selectFrom('photos').select('bytes').where('id', '=', photoId).executeTakeFirstOrThrow();
-  return Buffer.from(row.bytes);
+/** Where the photo's bytes are: in its row, or in the object its row names. */
+export async function photoContent(db: Db, photoId: number): Promise<PhotoContent> {
+  return db.selectFrom('photos').select(['bytes', 'object_key']).where('id', '=', photoId).executeTakeFirstOrThrow();
 }

@@ -12,8 +12,11 @@ export interface AttemptLimits {
   perAccount: number;
 }
 
+/** What a refused attempt must wait out: the minute of the address limits, or the quarter hour of the account's. */
+export type AttemptRefusal = { waitMinutes: number };
+
 /**
- * Records one login attempt and tells whether it stays within the limits. The counters live in the database rather
+ * Records one login attempt and tells whether it stays within the limits (null) or what it must wait. The counters live in the database rather
  * than in one process's memory (as a rate-limit plugin keeps them): several server processes may serve the same
  * agents, and a limit each counted alone would multiply by their number. The attempt is written before counting, so
  * attempts racing on several processes see each other; a refused attempt is taken back, so waiting always helps.
@@ -23,7 +26,7 @@ export async function admitLoginAttempt(
   address: string,
   email: string,
   limits: AttemptLimits,
-): Promise<boolean> {
+): Promise<AttemptRefusal | null> {
   const now = Date.now();
   const addressSince = new Date(now - ADDRESS_WINDOW_MS).toISOString();
   const accountSince = new Date(now - ACCOUNT_WINDOW_MS).toISOString();
@@ -50,12 +53,12 @@ export async function admitLoginAttempt(
     .where('attempted_at', '>=', accountSince)
     .executeTakeFirstOrThrow();
 
-  const admitted =
-    Number(fromAddress.this_email) <= limits.perAddressAndEmail &&
-    Number(fromAddress.all_emails) <= limits.perAddress &&
-    Number(forAccount.count) <= limits.perAccount;
-  if (!admitted) await db.deleteFrom('login_attempts').where('id', '=', id).execute();
-  return admitted;
+  const accountLimited = Number(forAccount.count) > limits.perAccount;
+  const addressLimited =
+    Number(fromAddress.this_email) > limits.perAddressAndEmail || Number(fromAddress.all_emails) > limits.perAddress;
+  if (!accountLimited && !addressLimited) return null;
+  await db.deleteFrom('login_attempts').where('id', '=', id).execute();
+  return { waitMinutes: (accountLimited ? ACCOUNT_WINDOW_MS : ADDRESS_WINDOW_MS) / 60_000 };
 }
 
 /** After a successful login the e-mail's earlier attempts no longer count against it. */

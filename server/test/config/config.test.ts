@@ -92,9 +92,39 @@ describe('settings', () => {
     ['ZANVORO_WORKERS', { ZANVORO_WORKERS: '65' }],
     ['ZANVORO_DB_CONNECTIONS', { ZANVORO_DB_CONNECTIONS: 'many' }],
     ['ZANVORO_DB_CONNECTIONS', { DATABASE_URL: 'postgres://db/z', ZANVORO_WORKERS: '8', ZANVORO_DB_CONNECTIONS: '15' }],
+    ['ZANVORO_PHOTO_STORE', { ZANVORO_PHOTO_STORE: 'files' }],
+    ['ZANVORO_PHOTO_STORE', { ZANVORO_PHOTO_STORE: 's3://Photos_Bucket/farmers' }],
+    ['ZANVORO_S3_ENDPOINT', { ZANVORO_PHOTO_STORE: 's3://photos', ZANVORO_S3_ENDPOINT: '127.0.0.1:9000' }],
+    ['AWS_SECRET_ACCESS_KEY', { ZANVORO_PHOTO_STORE: 's3://photos', AWS_ACCESS_KEY_ID: 'key' }],
   ])('refuses a wrong %s, naming it', (setting, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${setting} `));
+  });
+
+  it('keeps photos in the database unless told a bucket, its prefix without slashes and where to reach it', () => {
+    expect(loadConfig({}).photoStore).toEqual({ kind: 'database' });
+    expect(
+      loadConfig({
+        ZANVORO_PHOTO_STORE: 's3://zanvoro-photos/farmers/2026/',
+        ZANVORO_S3_ENDPOINT: 'http://127.0.0.1:9000',
+        AWS_DEFAULT_REGION: 'af-south-1',
+        AWS_ACCESS_KEY_ID: 'key',
+        AWS_SECRET_ACCESS_KEY: 'secret',
+      }).photoStore,
+    ).toEqual({
+      kind: 's3',
+      bucket: 'zanvoro-photos',
+      prefix: 'farmers/2026',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'af-south-1',
+      credentials: { accessKeyId: 'key', secretAccessKey: 'secret' },
+    });
+    expect(loadConfig({ ZANVORO_PHOTO_STORE: 's3://zanvoro-photos' }).photoStore).toMatchObject({
+      prefix: '',
+      endpoint: undefined,
+      region: 'us-east-1',
+      credentials: undefined,
+    });
   });
 
   it('trusts only the proxies listed by address or network', () => {

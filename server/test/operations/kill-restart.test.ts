@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { request } from 'node:http';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config/config.ts';
@@ -8,34 +7,10 @@ import { dialects, testSettings } from '../helpers/app.ts';
 import { farmerFromForm } from '../helpers/bodies.ts';
 import { type ZanvoroServer, startZanvoroServer } from '../../../test-support/zanvoro-server.ts';
 import { agentWithToken } from '../helpers/process.ts';
+import { sendSlowly as send, type Upload } from '../helpers/slow-upload.ts';
 
 const UPLOADS = 48;
 const PHOTO = randomBytes(96 * 1024).toString('base64');
-
-interface Upload {
-  key: string;
-  body: string;
-}
-
-/** Sends the body in two parts a moment apart, as a slow link does; resolves with the status, or 0 when cut. */
-function send(server: ZanvoroServer, headers: Record<string, string>, { key, body }: Upload): Promise<number> {
-  return new Promise((done) => {
-    const bytes = Buffer.from(body);
-    const upload = request(server.url + '/api-register-farmer', {
-      agent: false,
-      method: 'POST',
-      headers: { ...headers, 'idempotency-key': key, 'content-length': String(bytes.length) },
-    });
-    upload.on('response', (reply) => {
-      reply.resume();
-      reply.on('end', () => done(reply.statusCode ?? 0));
-      reply.on('error', () => done(0));
-    });
-    upload.on('error', () => done(0));
-    upload.write(bytes.subarray(0, bytes.length / 2));
-    setTimeout(() => upload.end(bytes.subarray(bytes.length / 2)), Math.random() * 300);
-  });
-}
 
 describe.each(dialects)('a server killed in the middle of uploads, on $name', (dialect) => {
   let settings: Record<string, string>;

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ObjectStore } from '../../src/photos/object-store.ts';
 import { RecordWriter } from '../../src/records/record-writer.ts';
 import type { StoreJob } from '../../src/records/store-job.ts';
 import { createTestApp, dialects, signedInAgent, type TestApp } from '../helpers/app.ts';
@@ -71,6 +72,31 @@ describe.each(dialects)('the record writer on $name', (dialect) => {
       .where('record_id', '=', asha.sf_id)
       .executeTakeFirstOrThrow();
     expect(Buffer.from(photo.bytes).equals(Buffer.alloc(20_000, 'Asha'))).toBe(true);
+  });
+
+  it('closes only once a photo still on its way to the object store has its row written', async () => {
+    const keys: string[] = [];
+    let arrived: () => void = () => {};
+    const slowStore = {
+      keyFor: (hash: string) => `photos/${hash}`,
+      put: (key: string) => new Promise<void>((done) => (arrived = () => done(void keys.push(key)))),
+    } as unknown as ObjectStore;
+    const own = new RecordWriter(t.config, slowStore);
+    const settled: string[] = [];
+    const written = own.write(farmer('Rehema')).then((outcome) => settled.push(`written: ${outcome}`));
+    const closed = own.close().then(() => settled.push('closed'));
+    // The put answers only after close was asked for.
+    await new Promise((later) => setTimeout(later, 50));
+    arrived();
+    await Promise.all([written, closed]);
+    expect(settled).toEqual(['written: stored', 'closed']);
+    const row = await t.app.db
+      .selectFrom('photos')
+      .innerJoin('farmers', 'farmers.sf_id', 'photos.record_id')
+      .select(['photos.object_key', 'photos.bytes', 'photos.head'])
+      .where('farmers.sf_first_name', '=', 'Rehema')
+      .executeTakeFirstOrThrow();
+    expect([row.object_key, row.bytes.length, Buffer.from(row.head!).toString()]).toEqual([keys[0], 0, 'Rehema']);
   });
 
   it.runIf(dialect.name === 'sqlite')('syncs every commit to disk', async () => {

@@ -99,7 +99,10 @@ describe.each(dialects)('login attempt limit on $name', (dialect) => {
     expect((await attempt('ASHA@example.org')).statusCode).toBe(401);
     const limited = await attempt('asha@example.org');
     expect(limited.statusCode).toBe(429);
-    expect(limited.json()).toEqual({ success: false, message: expect.any(String) });
+    expect(limited.json()).toEqual({
+      success: false,
+      message: 'Too many login attempts. Please wait a minute and try again.',
+    });
     expect((await attempt('asha@example.org', '10.0.0.2')).statusCode).toBe(401);
   });
 
@@ -154,9 +157,10 @@ describe.each(dialects)('per-account login limit on $name', (dialect) => {
     for (let i = 0; i < 3; i++) expect((await attempt('asha@example.org')).statusCode).toBe(401);
     const limited = await attempt('ASHA@example.org', PASSWORD);
     expect(limited.statusCode).toBe(429);
+    // The account's window is a quarter hour, not the address's minute: the agent is told how long it really is.
     expect(limited.json()).toEqual({
       success: false,
-      message: 'Too many login attempts. Please wait a minute and try again.',
+      message: 'Too many login attempts. Please wait 15 minutes and try again.',
     });
     expect((await attempt('baraka@example.org', PASSWORD)).statusCode).toBe(200);
   });

@@ -12,6 +12,7 @@ import {
 } from '@ionic/angular/standalone';
 import { District, Market, Region } from '../models/reference';
 import { ChoiceChange } from './choice-change';
+import { ShippedList } from './list-not-loaded.component';
 import { RegionDistrictChoiceComponent } from './region-district-choice.component';
 import { TranslocoPipe } from '@jsverse/transloco';
 
@@ -56,6 +57,7 @@ export class MarketOrWorkingAreaComponent {
   readonly region = input<Region | string | undefined>();
   readonly regionChange = output<Region>();
   readonly regionChosen = output<ChoiceChange<Region | null | undefined>>();
+  readonly unreadable = input<ReadonlySet<ShippedList>>(new Set());
   readonly district = input<string | undefined>();
   readonly districtChange = output<string>();
 }

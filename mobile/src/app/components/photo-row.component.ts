@@ -1,8 +1,11 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, input, output } from '@angular/core';
 import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { TranslocoPipe } from '@jsverse/transloco';
+
+/** Bubbles up from the photo row each time a new picture is shown. */
+export const PHOTO_TAKEN_EVENT = 'photoTaken';
 
 /** The preview of the portrait and the button that takes it. */
 @Component({
@@ -19,5 +22,10 @@ export class PhotoRowComponent {
 
   constructor() {
     addIcons({ camera });
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    // Told to the form as an entry, as Ionic's own entries tell theirs (FormEntriesDirective).
+    effect(() => {
+      if (this.image()) host.dispatchEvent(new CustomEvent(PHOTO_TAKEN_EVENT, { bubbles: true }));
+    });
   }
 }

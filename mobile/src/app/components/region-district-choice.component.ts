@@ -4,6 +4,7 @@ import { IonItem, IonSelect, IonSelectOption, IonText } from '@ionic/angular/sta
 import { District, Region } from '../models/reference';
 import { ChoiceChange } from './choice-change';
 import { TranslocoPipe } from '@jsverse/transloco';
+import { ListNotLoadedComponent, ShippedList } from './list-not-loaded.component';
 
 /**
  * "Select Region" over "Select District". The form keeps both choices and narrows the districts itself when told
@@ -13,7 +14,7 @@ import { TranslocoPipe } from '@jsverse/transloco';
   selector: 'app-region-district-choice',
   templateUrl: './region-district-choice.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonItem, IonSelect, IonSelectOption, IonText, TranslocoPipe],
+  imports: [FormsModule, IonItem, IonSelect, IonSelectOption, IonText, TranslocoPipe, ListNotLoadedComponent],
 })
 export class RegionDistrictChoiceComponent {
   readonly regions = input.required<Region[]>();
@@ -27,4 +28,6 @@ export class RegionDistrictChoiceComponent {
   readonly district = input<string | undefined>();
   readonly districtChange = output<string>();
   readonly regionChosen = output<ChoiceChange<Region | null | undefined>>();
+  /** The shipped lists the form could not read: their choices say so instead of offering nothing. */
+  readonly unreadable = input<ReadonlySet<ShippedList>>(new Set());
 }

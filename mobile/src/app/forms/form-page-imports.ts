@@ -15,10 +15,11 @@ import {
 } from '@ionic/angular/standalone';
 import { PhoneEntryComponent } from '../components/phone-entry.component';
 import { TranslocoPipe } from '@jsverse/transloco';
+import { FormEntriesDirective } from './form-entries.directive';
 
 /**
  * What every registration form's screen is built from: the title bar with its back control, the sections of
- * entries, the phone entries and the register button.
+ * entries, the phone entries and the register button, and the watch on its unsaved entries.
  */
 export const FORM_PAGE_IMPORTS = [
   FormsModule,
@@ -36,4 +37,5 @@ export const FORM_PAGE_IMPORTS = [
   IonButton,
   PhoneEntryComponent,
   TranslocoPipe,
+  FormEntriesDirective,
 ] as const;

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonBadge,
   IonButtons,
@@ -13,6 +14,8 @@ import { addIcons } from 'ionicons';
 import { peopleOutline, squareOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { gettingReadyOffline, readyOffline } from '../services/agent-texts';
+import { OfflineReadinessService } from '../services/offline-readiness.service';
 import { TokenClaims, decodeClaims } from '../services/token-claims';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { LanguageButtonComponent } from '../language/language-button.component';
@@ -49,6 +52,7 @@ interface DashboardCard {
 export class HomePage {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly nav = inject(NavController);
+  private readonly readiness = toSignal(inject(OfflineReadinessService).readiness, { initialValue: 'unknown' });
 
   /** Claims of the token in the slot, read once when the screen is created; null until then or without a token. */
   readonly userDetails = signal<TokenClaims | null>(null);
@@ -60,6 +64,14 @@ export class HomePage {
     this.language.active();
     const name = this.userDetails()?.name;
     return typeof name === 'string' && name !== '' ? text('home.welcomeName', { name }) : text('home.welcome');
+  });
+
+  /** Whether the agent may go offline yet; nothing where no service worker keeps the app. */
+  protected readonly offlineLine = computed(() => {
+    const readiness = this.readiness();
+    this.language.active();
+    if (readiness === 'unknown') return '';
+    return readiness === 'ready' ? readyOffline() : gettingReadyOffline();
   });
 
   protected readonly cards: DashboardCard[] = [

@@ -34,13 +34,13 @@ describe('the catalogues', async () => {
     }
   });
 
-  it('have every key the code asks for', async () => {
+  it('have every key the code asks for, a count by its two plural forms', async () => {
     const sections = [...new Set([...english.keys()].map((key) => key.split('.')[0]))].join('|');
     const asked = new RegExp(`'((?:${sections})\\.[A-Za-z0-9.]*[A-Za-z0-9])'`, 'g');
     const missing = (await appSources()).flatMap(({ path, text }) =>
       [...text.matchAll(asked)]
         .map(([, key]) => key)
-        .filter((key) => !english.has(key))
+        .filter((key) => !english.has(key) && !(english.has(key + '.one') && english.has(key + '.other')))
         .map((key) => `${path}: ${key}`),
     );
     expect(missing).toEqual([]);

@@ -136,6 +136,7 @@ export abstract class StoredRecordListPage {
           await this.db.whenOpen();
           const outcome = await this.uploader.upload(this.kind, this.records(), {
             progress: listener.progress,
+            recordSettled: listener.recordSettled,
             failure: (error) => {
               listener.failure?.(error);
               void this.loading.dismiss();

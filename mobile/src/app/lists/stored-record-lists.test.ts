@@ -134,8 +134,8 @@ describe('stored-record lists', () => {
         message: 'The request is larger than the 25 MB the server accepts',
         shown:
           'Last upload failed: Refused by the server: The request is larger than the 25 MB the server accepts. ' +
-          'Its photo was taken before photos were sized down and is too large to send: ' +
-          'remove this farmer and register it again with a new photo.',
+          'This farmer is 397 bytes and was refused by the server as too large to send: ' +
+          'remove it and register it again with a new photo.',
       },
       {
         status: 400,

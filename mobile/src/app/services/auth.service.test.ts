@@ -6,7 +6,10 @@ import { environment } from '../../environments/environment';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { tokenWith } from './fake-token.testing';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store.testing';
+import { DEVICE_SETTINGS } from '../platform/device-settings';
+import { NETWORK_INFO } from '../platform/network-info';
 import { AuthService } from './auth.service';
+import { SignInExpiry } from './sign-in-expiry';
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 const settle = () => new Promise((done) => setTimeout(done));
@@ -133,5 +136,62 @@ describe('AuthService', () => {
     expect(tokens).toEqual(['a.b.c']);
     expect(published).toEqual([null]);
     expect(store.values.size).toBe(0);
+  });
+});
+
+describe('AuthService with an expired sign-in on a phone that is offline', () => {
+  const claims = { user_id: 17, name: 'Asha Mwita', exp: nowSeconds() - 60 };
+  let store: MemoryKeyValueStore;
+  let settings: Map<string, string>;
+  let networkType: string;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    store = new MemoryKeyValueStore();
+    settings = new Map();
+    networkType = 'none';
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: Platform, useValue: { ready: () => new Promise(() => undefined) } },
+        { provide: NETWORK_INFO, useValue: { type: () => networkType, onConnect() {}, onDisconnect() {} } },
+        {
+          provide: DEVICE_SETTINGS,
+          useValue: {
+            get: (key: string) => settings.get(key) ?? null,
+            set: (k: string, v: string) => settings.set(k, v),
+          },
+        },
+      ],
+    });
+  });
+
+  it('keeps the sign-in for storing records, tells the uploads that it has expired, and remembers the agent', async () => {
+    store.values.set(environment.apiKey, tokenWith(claims));
+    const auth = TestBed.inject(AuthService);
+    auth.checkToken();
+    await settle();
+    expect(auth.isAuthenticated()).toBe(true);
+    expect(auth.user).toMatchObject({ user_id: 17, name: 'Asha Mwita' });
+    expect(store.values.has(environment.apiKey)).toBe(true);
+    expect(await auth.hasValidSignIn()).toBe(true);
+    expect(TestBed.inject(SignInExpiry).expired()).toBe(true);
+    expect(auth.lastAgent()).toEqual({ user_id: '17', name: 'Asha Mwita' });
+
+    // Once online, the screens' guard sends the agent to the login screen, as for any expired sign-in.
+    networkType = 'wifi';
+    expect(await auth.hasValidSignIn()).toBe(false);
+  });
+
+  it('online, an expired sign-in is removed and opens nothing, as before', async () => {
+    networkType = 'wifi';
+    store.values.set(environment.apiKey, tokenWith(claims));
+    const auth = TestBed.inject(AuthService);
+    auth.checkToken();
+    await settle();
+    expect(auth.isAuthenticated()).toBeNull();
+    expect(store.values.has(environment.apiKey)).toBe(false);
   });
 });

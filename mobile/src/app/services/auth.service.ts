@@ -3,8 +3,11 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, map } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { LoginReply } from '../models/replies';
+import { DEVICE_SETTINGS } from '../platform/device-settings';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { NETWORK_INFO } from '../platform/network-info';
 import { endpoint } from './endpoint';
+import { SignInExpiry } from './sign-in-expiry';
 import { TokenClaims, decodeClaims, isExpired } from './token-claims';
 
 export type { TokenClaims } from './token-claims';
@@ -18,13 +21,26 @@ type SlotReading =
   | { kind: 'empty' }
   | { kind: 'undecodable' }
   | { kind: 'expired' }
+  | { kind: 'expired-offline'; token: string; claims: TokenClaims }
   | { kind: 'valid'; token: string; claims: TokenClaims };
+
+/** The device setting that names the agent whose sign-in was last used here, and so whose records are stored. */
+export const LAST_AGENT_SETTING = 'zanvoro.lastAgent';
+
+/** Who last signed in on this device. */
+export interface LastAgent {
+  user_id: string;
+  name: string;
+}
 
 /** The agent's sign-in: the token slot, the signed-in user and the sign-in state the shell follows. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly http = inject(HttpClient);
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly network = inject(NETWORK_INFO);
+  private readonly settings = inject(DEVICE_SETTINGS);
+  private readonly expiry = inject(SignInExpiry);
   private readonly slot = environment.apiKey;
   /** Kept in memory so every request can carry it without waiting for the store. */
   private token: string | null = null;
@@ -40,10 +56,20 @@ export class AuthService {
     return this.token;
   }
 
+  /** The agent who last signed in on this device, or null when none is known. */
+  lastAgent(): LastAgent | null {
+    try {
+      const agent = JSON.parse(this.settings.get(LAST_AGENT_SETTING) ?? 'null') as LastAgent | null;
+      return agent && typeof agent === 'object' && 'user_id' in agent ? agent : null;
+    } catch {
+      return null;
+    }
+  }
+
   checkToken(): void {
     this.readSlot().then(
       (reading) => {
-        if (reading.kind === 'valid') {
+        if (reading.kind === 'valid' || reading.kind === 'expired-offline') {
           this.adopt(reading.token, reading.claims);
           this.authenticationState.next(true);
         } else if (reading.kind !== 'expired') {
@@ -63,6 +89,9 @@ export class AuthService {
   /** Writes the token slot after a login; the write is not waited for and its failure is only logged. */
   storeToken(token: string): void {
     this.token = token;
+    const claims = decodeClaims(token);
+    this.expiry.held(typeof claims?.exp === 'number' ? claims.exp : null);
+    if (claims) this.rememberAgent(claims);
     this.reading = undefined;
     this.store.set(this.slot, token).catch((error: unknown) => console.debug('token slot not written', error));
   }
@@ -84,10 +113,10 @@ export class AuthService {
    */
   async hasValidSignIn(): Promise<boolean> {
     const held = this.token ? decodeClaims(this.token) : null;
-    if (held && !isExpired(held)) return true;
+    if (held && (!isExpired(held) || this.offline())) return true;
     try {
       const reading = await this.readSlot();
-      if (reading.kind !== 'valid') return false;
+      if (reading.kind !== 'valid' && reading.kind !== 'expired-offline') return false;
       this.adopt(reading.token, reading.claims);
       return true;
     } catch (error) {
@@ -126,6 +155,9 @@ export class AuthService {
     if (!stored) return { kind: 'empty' };
     const claims = decodeClaims(stored);
     if (claims && !isExpired(claims)) return { kind: 'valid', token: stored, claims };
+    // Offline the agent cannot sign in again, and the day's work must not stop: the expired sign-in is kept for
+    // storing records only. Online the agent is sent to the login screen, as always.
+    if (claims && this.offline()) return { kind: 'expired-offline', token: stored, claims };
     this.store.remove(this.slot).catch((error: unknown) => console.debug('token slot not removed', error));
     return { kind: claims ? 'expired' : 'undecodable' };
   }
@@ -133,5 +165,21 @@ export class AuthService {
   private adopt(token: string, claims: TokenClaims): void {
     this.token = token;
     this.user = claims;
+    this.expiry.held(typeof claims.exp === 'number' ? claims.exp : null);
+    this.rememberAgent(claims);
+  }
+
+  /** Remembered apart from the token, which an expiry online removes: the records stored here are this agent's. */
+  private rememberAgent(claims: TokenClaims): void {
+    if (claims.user_id === undefined) return;
+    const agent: LastAgent = {
+      user_id: String(claims.user_id),
+      name: typeof claims.name === 'string' ? claims.name : '',
+    };
+    this.settings.set(LAST_AGENT_SETTING, JSON.stringify(agent));
+  }
+
+  private offline(): boolean {
+    return this.network.type() === 'none';
   }
 }

@@ -102,7 +102,7 @@ describe('OfflineService', () => {
     expect(delivered).toEqual([[{ n: 0 }], [{ n: 1 }]]);
   });
 
-  it('delivers nothing, and no error, when a file cannot be read', () => {
+  it('fails when a file cannot be read, so that the form can say so', () => {
     const seen: string[] = [];
     const observer = {
       next: () => seen.push('next'),
@@ -113,6 +113,6 @@ describe('OfflineService', () => {
     service.getDistricts().subscribe(observer);
     http.expectOne('./assets/json/regions.json').flush('gone', { status: 404, statusText: 'Not Found' });
     http.expectOne('./assets/json/districts.json').error(new ProgressEvent('error'));
-    expect(seen).toEqual(['done', 'done']);
+    expect(seen).toEqual(['error', 'error']);
   });
 });

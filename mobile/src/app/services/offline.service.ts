@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { EMPTY, Observable, catchError } from 'rxjs';
+import { Observable } from 'rxjs';
 import { District, IdType, Region } from '../models/reference';
 
 /** The reference lists shipped with the app; each call reads its file again. */
@@ -20,8 +20,11 @@ export class OfflineService {
     return this.read<IdType>('./assets/json/idtype.json');
   }
 
-  /** A file that cannot be read or parsed delivers nothing: the choice simply stays empty. */
+  /**
+   * A file that cannot be read or parsed fails, so that the form can say why its choice is missing: offline before
+   * the app was fully installed, the file is neither on the device nor reachable.
+   */
   private read<T>(path: string): Observable<T[]> {
-    return this.http.get<T[]>(path).pipe(catchError(() => EMPTY));
+    return this.http.get<T[]>(path);
   }
 }

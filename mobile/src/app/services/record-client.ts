@@ -1,4 +1,4 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpHeaders } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { CountReply, ResultMessage } from '../models/replies';
@@ -14,9 +14,10 @@ export function postRecord(
   path: string,
   body: object,
   idempotencyKey?: string,
+  context?: HttpContext,
 ): Observable<ResultMessage> {
   const headers = idempotencyKey ? new HttpHeaders({ 'Idempotency-Key': idempotencyKey }) : undefined;
-  return http.post<ResultMessage>(endpoint(path), body, { headers });
+  return http.post<ResultMessage>(endpoint(path), body, { headers, context });
 }
 
 /** The server client of a kind the agent registers and counts: its register POST and the agent's count. */
@@ -27,8 +28,8 @@ export abstract class RecordClient {
   /** The count endpoint, to which the signed-in agent's id is added. */
   protected abstract readonly countPath: string;
 
-  postData(path: string, body: object, idempotencyKey?: string): Observable<ResultMessage> {
-    return postRecord(this.http, path, body, idempotencyKey);
+  postData(path: string, body: object, idempotencyKey?: string, context?: HttpContext): Observable<ResultMessage> {
+    return postRecord(this.http, path, body, idempotencyKey, context);
   }
 
   getCount(): Observable<CountReply> {

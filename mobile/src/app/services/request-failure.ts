@@ -1,5 +1,11 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpContextToken, HttpErrorResponse } from '@angular/common/http';
 import { knownFailure, text } from '../language/texts';
+
+/**
+ * Marks a request that nobody on screen asked for (the automatic upload): a refused sign-in is then left to its
+ * sender to tell, instead of opening the login screen over whatever the agent is filling in.
+ */
+export const UNATTENDED_REQUEST = new HttpContextToken<boolean>(() => false);
 
 /** The server refused the login token (or the sign-in): the agent has to sign in again. */
 export function isSignedOut(error: unknown): error is HttpErrorResponse {

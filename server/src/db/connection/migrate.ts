@@ -5,6 +5,7 @@ import { passwordChangedAt } from '../migrations/2026-12-23-password-changed-at.
 import { loginAttemptsEmail } from '../migrations/2026-12-24-login-attempts-email.ts';
 import { consoleAccounts } from '../migrations/2026-12-24-console-accounts.ts';
 import { credentialVersion } from '../migrations/2026-12-24-credential-version.ts';
+import { photoObjects } from '../migrations/2026-12-25-photo-objects.ts';
 import { reviewAndConsoleIndexes } from '../migrations/2026-12-24-review-and-console-indexes.ts';
 import type { Database } from '../schema.ts';
 
@@ -16,6 +17,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '2026-12-24-console-accounts': consoleAccounts(dialect),
     '2026-12-24-review-and-console-indexes': reviewAndConsoleIndexes(dialect),
     '2026-12-24-credential-version': credentialVersion(),
+    '2026-12-25-photo-objects': photoObjects(dialect),
   };
 }
 

@@ -50,7 +50,9 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .header('cache-control', 'no-store')
         .header('x-content-type-options', 'nosniff');
       if (file.photos)
-        return reply.type('application/zip').send(photoZip(app.db, app.dialect, c, filter) as unknown as Readable);
+        return reply
+          .type('application/zip')
+          .send(photoZip(app.db, app.dialect, c, filter, app.photoObjects) as unknown as Readable);
       return reply.type('text/csv; charset=utf-8').send(recordsCsv(app.db, app.dialect, c, filter));
     },
   );

@@ -5,6 +5,8 @@ import { toRecordDetail, toRecordRow } from '../../console/record-views.ts';
 import { recordThumbnail } from '../../console/thumbnails.ts';
 import { photoMediaType } from '../../export/photo-files.ts';
 import { countRecords, findRecord, listRecords } from '../../repositories/console-records.ts';
+import { HEAD_BYTES } from '../../photos/photo-head.ts';
+import { readPhoto } from '../../photos/read-photo.ts';
 import { firstPhoto } from '../../repositories/photos.ts';
 import { reviewHistory } from '../../repositories/reviews.ts';
 import { recordDetailSchema, recordImageSchema, recordListSchema } from '../../schemas/console/records.ts';
@@ -40,16 +42,18 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const id = recordId(request.params.id);
     const photo = c?.hasPhoto && id !== undefined ? await firstPhoto(app.db, c.kind.name, id) : undefined;
     if (!photo) return reply.code(404).send({ message: 'This record has no photo.' });
+    const bytes = await readPhoto(app.photoObjects, photo);
     return reply
       .headers(IMAGE_HEADERS)
-      .type(photoMediaType(photo.media_type, photo.bytes.subarray(0, 12)))
-      .send(photo.bytes);
+      .type(photoMediaType(photo.media_type, bytes.subarray(0, HEAD_BYTES)))
+      .send(bytes);
   });
 
   app.get('/records/:kind/:id/thumbnail', { schema: recordImageSchema }, async (request, reply) => {
     const c = columnsOf(request.params.kind);
     const id = recordId(request.params.id);
-    const thumbnail = c?.hasPhoto && id !== undefined ? await recordThumbnail(app.db, c.kind.name, id) : null;
+    const thumbnail =
+      c?.hasPhoto && id !== undefined ? await recordThumbnail(app.db, c.kind.name, id, app.photoObjects) : null;
     if (!thumbnail) return reply.code(404).send({ message: 'This record has no photo that can be shown.' });
     return reply.headers(IMAGE_HEADERS).type('image/jpeg').send(thumbnail);
   });

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Config } from '../../config/config.ts';
-import { checkSignIn } from '../../auth/sign-in.ts';
+import { checkSignIn, tooManyAttempts } from '../../auth/sign-in.ts';
 import {
   CONSOLE_COOKIE,
   consoleCookieOptions,
@@ -17,7 +17,7 @@ const sessionRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app,
     const { email, password } = request.body;
     const check = await checkSignIn(app.db, config, request.ip, email, password);
     if (check.outcome === 'too-many') {
-      return reply.code(429).send({ message: 'Too many login attempts. Please wait a minute and try again.' });
+      return reply.code(429).send({ message: tooManyAttempts(check.waitMinutes) });
     }
     if (check.outcome === 'refused') return reply.code(401).send({ message: 'Wrong e-mail or password.' });
     const { account } = check;

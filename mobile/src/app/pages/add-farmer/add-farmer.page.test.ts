@@ -7,7 +7,8 @@ import { AddFarmerPage } from './add-farmer.page';
 
 const morogoro = REGIONS[1];
 
-const open = (network?: 'online' | 'offline') => openForm(AddFarmerPage, network);
+const open = (network?: 'online' | 'offline', options?: Parameters<typeof openForm>[2]) =>
+  openForm(AddFarmerPage, network, options);
 
 const untouched = {
   form: {},
@@ -129,6 +130,23 @@ describe('AddFarmerPage', () => {
       { success: true, message: 'Farmer succesfully stored.' },
       '/home',
     );
+  });
+
+  it('says which shipped lists could not be read instead of offering their choices empty', async () => {
+    const unreadable = () => throwError(() => new HttpErrorResponse({ status: 504, statusText: 'Gateway Timeout' }));
+    const { element } = await open('offline', {
+      prepare: (fakes) => {
+        fakes.offline.getRegions.mockImplementation(unreadable);
+        fakes.offline.getIdType.mockImplementation(unreadable);
+      },
+    });
+    const alerts = [...element.querySelectorAll('app-list-not-loaded')].map((alert) => alert.textContent?.trim());
+    expect(alerts).toEqual([
+      'The ID type list could not be loaded. Connect to the internet once so that the app can finish installing.',
+      'The region list could not be loaded. Connect to the internet once so that the app can finish installing.',
+    ]);
+    const choices = [...element.querySelectorAll('ion-select')].map((select) => select.getAttribute('placeholder'));
+    expect(choices).toEqual(['Select Gender', 'Select District']);
   });
 
   it('refuses to register without a region', async () => {

@@ -18,6 +18,7 @@ import { fillFrom } from '../../components/fill-from';
 import { NameEntriesComponent } from '../../components/name-entries.component';
 import { StreetAddressComponent } from '../../components/street-address.component';
 import { FORM_PAGE_IMPORTS } from '../../forms/form-page-imports';
+import { ListNotLoadedComponent, ShippedList } from '../../components/list-not-loaded.component';
 import { PhotoCaptureService } from '../../services/photo-capture.service';
 import { PhotoRowComponent } from '../../components/photo-row.component';
 import { RegionDistrictChoiceComponent } from '../../components/region-district-choice.component';
@@ -32,6 +33,7 @@ import { nounKey, text } from '../../language/texts';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FORM_PAGE_IMPORTS,
+    ListNotLoadedComponent,
     IonSelect,
     IonSelectOption,
     IonText,
@@ -77,6 +79,8 @@ export class AddFarmerPage implements OnInit, FarmerEntries {
   filterDistrict: District[] = [];
   idType: IdType[] = [];
   errors: unknown[] = [];
+  /** The shipped lists that could not be read; their choices say so. */
+  unreadable: ReadonlySet<ShippedList> = new Set();
 
   private readonly registration = new RegistrationSubmitter({
     noun: nounKey(FARMER),
@@ -89,9 +93,24 @@ export class AddFarmerPage implements OnInit, FarmerEntries {
   ngOnInit(): void {
     this.network.checkNetworkStatus();
     void this.platform.ready().then(() => {
-      fillFrom(this.offline.getRegions(), this.screen, (list) => (this.regionsList = list));
-      fillFrom(this.offline.getDistricts(), this.screen, (list) => (this.districtList = list));
-      fillFrom(this.offline.getIdType(), this.screen, (list) => (this.idType = list));
+      fillFrom(
+        this.offline.getRegions(),
+        this.screen,
+        (list) => (this.regionsList = list),
+        () => this.cannotRead('region'),
+      );
+      fillFrom(
+        this.offline.getDistricts(),
+        this.screen,
+        (list) => (this.districtList = list),
+        () => this.cannotRead('district'),
+      );
+      fillFrom(
+        this.offline.getIdType(),
+        this.screen,
+        (list) => (this.idType = list),
+        () => this.cannotRead('ID type'),
+      );
       this.createdBy = this.auth.user?.user_id;
     });
   }
@@ -119,5 +138,9 @@ export class AddFarmerPage implements OnInit, FarmerEntries {
 
   presentAlert(message: ResultMessage): Promise<void> {
     return this.results.presentAlert(message);
+  }
+
+  private cannotRead(list: ShippedList): void {
+    this.unreadable = new Set([...this.unreadable, list]);
   }
 }

@@ -15,6 +15,7 @@ import { EnteredPhone } from '../../components/entered-phone';
 import { fillFrom } from '../../components/fill-from';
 import { StreetAddressComponent } from '../../components/street-address.component';
 import { FORM_PAGE_IMPORTS } from '../../forms/form-page-imports';
+import { ShippedList } from '../../components/list-not-loaded.component';
 import { MarketOrWorkingAreaComponent } from '../../components/market-or-working-area.component';
 import { RegistrationSubmitter } from '../../forms/registration-submitter';
 import { showsMarketAfter, takeOverMarket, workingRegionName } from '../../forms/working-area';
@@ -60,6 +61,8 @@ export class AddGroupPage implements OnInit, GroupEntries {
   filterDistrict: District[] = [];
   createdBy?: number | string;
   errors: unknown[] = [];
+  /** The shipped lists that could not be read; their choices say so. */
+  unreadable: ReadonlySet<ShippedList> = new Set();
 
   private readonly registration = new RegistrationSubmitter({
     noun: nounKey(GROUP),
@@ -72,8 +75,18 @@ export class AddGroupPage implements OnInit, GroupEntries {
 
   ngOnInit(): void {
     void this.platform.ready().then(() => {
-      fillFrom(this.offline.getRegions(), this.screen, (list) => (this.regionsList = list));
-      fillFrom(this.offline.getDistricts(), this.screen, (list) => (this.districtList = list));
+      fillFrom(
+        this.offline.getRegions(),
+        this.screen,
+        (list) => (this.regionsList = list),
+        () => this.cannotRead('region'),
+      );
+      fillFrom(
+        this.offline.getDistricts(),
+        this.screen,
+        (list) => (this.districtList = list),
+        () => this.cannotRead('district'),
+      );
       fillFrom(this.markets.getData('api-masoko'), this.screen, (list) => (this.masokoList = list));
       this.createdBy = this.auth.user?.user_id;
     });
@@ -104,5 +117,9 @@ export class AddGroupPage implements OnInit, GroupEntries {
 
   presentAlert(message: ResultMessage): Promise<void> {
     return this.results.presentAlert(message);
+  }
+
+  private cannotRead(list: ShippedList): void {
+    this.unreadable = new Set([...this.unreadable, list]);
   }
 }

@@ -18,6 +18,7 @@ import { fillFrom } from '../../components/fill-from';
 import { NameEntriesComponent } from '../../components/name-entries.component';
 import { StreetAddressComponent } from '../../components/street-address.component';
 import { FORM_PAGE_IMPORTS } from '../../forms/form-page-imports';
+import { ListNotLoadedComponent, ShippedList } from '../../components/list-not-loaded.component';
 import { MarketOrWorkingAreaComponent } from '../../components/market-or-working-area.component';
 import { PhotoCaptureService } from '../../services/photo-capture.service';
 import { PhotoRowComponent } from '../../components/photo-row.component';
@@ -33,6 +34,7 @@ import { nounKey, text } from '../../language/texts';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FORM_PAGE_IMPORTS,
+    ListNotLoadedComponent,
     IonSelect,
     IonSelectOption,
     IonText,
@@ -87,6 +89,8 @@ export class AddMamalishePage implements OnInit, MamalisheEntries {
   idType: IdType[] = [];
   masokoList: Market[] = [];
   errors: unknown[] = [];
+  /** The shipped lists that could not be read; their choices say so. */
+  unreadable: ReadonlySet<ShippedList> = new Set();
 
   private readonly registration = new RegistrationSubmitter({
     noun: nounKey(MAMALISHE),
@@ -98,9 +102,24 @@ export class AddMamalishePage implements OnInit, MamalisheEntries {
 
   ngOnInit(): void {
     void this.platform.ready().then(() => {
-      fillFrom(this.offline.getRegions(), this.screen, (list) => (this.regionsList = list));
-      fillFrom(this.offline.getDistricts(), this.screen, (list) => (this.districtList = list));
-      fillFrom(this.offline.getIdType(), this.screen, (list) => (this.idType = list));
+      fillFrom(
+        this.offline.getRegions(),
+        this.screen,
+        (list) => (this.regionsList = list),
+        () => this.cannotRead('region'),
+      );
+      fillFrom(
+        this.offline.getDistricts(),
+        this.screen,
+        (list) => (this.districtList = list),
+        () => this.cannotRead('district'),
+      );
+      fillFrom(
+        this.offline.getIdType(),
+        this.screen,
+        (list) => (this.idType = list),
+        () => this.cannotRead('ID type'),
+      );
       fillFrom(this.markets.getData('api-masoko'), this.screen, (list) => (this.masokoList = list));
       this.createdBy = this.auth.user?.user_id;
     });
@@ -148,5 +167,9 @@ export class AddMamalishePage implements OnInit, MamalisheEntries {
     if (this.legalized === 'yes') this.market_area = this.market?.stm_name;
     else if (this.legalized === 'no') this.market_area = this.working_area;
     return workingRegionName(this.legalized, this.region);
+  }
+
+  private cannotRead(list: ShippedList): void {
+    this.unreadable = new Set([...this.unreadable, list]);
   }
 }

@@ -14,6 +14,7 @@ import { EnteredPhone } from '../../components/entered-phone';
 import { fillFrom } from '../../components/fill-from';
 import { StreetAddressComponent } from '../../components/street-address.component';
 import { FORM_PAGE_IMPORTS } from '../../forms/form-page-imports';
+import { ShippedList } from '../../components/list-not-loaded.component';
 import { RegionDistrictChoiceComponent } from '../../components/region-district-choice.component';
 import { RegistrationSubmitter } from '../../forms/registration-submitter';
 import { MarketEntries, marketRecord } from './market-record';
@@ -49,6 +50,8 @@ export class AddMarketPage implements OnInit, MarketEntries {
   districtList: District[] = [];
   filterDistrict: District[] = [];
   errors: unknown[] = [];
+  /** The shipped lists that could not be read; their choices say so. */
+  unreadable: ReadonlySet<ShippedList> = new Set();
 
   private readonly registration = new RegistrationSubmitter({
     noun: nounKey(MARKET),
@@ -62,8 +65,18 @@ export class AddMarketPage implements OnInit, MarketEntries {
 
   ngOnInit(): void {
     void this.platform.ready().then(() => {
-      fillFrom(this.offline.getRegions(), this.screen, (list) => (this.regionsList = list));
-      fillFrom(this.offline.getDistricts(), this.screen, (list) => (this.districtList = list));
+      fillFrom(
+        this.offline.getRegions(),
+        this.screen,
+        (list) => (this.regionsList = list),
+        () => this.cannotRead('region'),
+      );
+      fillFrom(
+        this.offline.getDistricts(),
+        this.screen,
+        (list) => (this.districtList = list),
+        () => this.cannotRead('district'),
+      );
       this.locate();
     });
   }
@@ -94,5 +107,9 @@ export class AddMarketPage implements OnInit, MarketEntries {
       },
       (failure: unknown) => console.debug('Error getting location', failure),
     );
+  }
+
+  private cannotRead(list: ShippedList): void {
+    this.unreadable = new Set([...this.unreadable, list]);
   }
 }

@@ -12,7 +12,9 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
-import { AuthService } from '../../services/auth.service';
+import { AuthService, LastAgent } from '../../services/auth.service';
+import { otherAgentWaiting } from '../../services/agent-texts';
+import { OtherAgentRecords } from '../../services/other-agent-records';
 import { afterClosing } from '../../services/loading.service';
 import { decodeClaims, isExpired } from '../../services/token-claims';
 import { TranslocoPipe } from '@jsverse/transloco';
@@ -34,6 +36,7 @@ export class LoginPage {
   private readonly loadings = inject(LoadingController);
   private readonly alerts = inject(AlertController);
   protected readonly language = inject(LanguageService).active;
+  private readonly otherAgent = inject(OtherAgentRecords);
 
   /** Sent as "email", exactly as typed. */
   username = '';
@@ -57,6 +60,12 @@ export class LoginPage {
       return;
     }
 
+    const holder = await this.otherAgent.holderFor(claims);
+    if (holder) {
+      await afterClosing(overlay, () => this.refuseWhileWaiting(holder));
+      return;
+    }
+
     this.auth.storeToken(token);
     this.auth.user = claims;
     this.auth.authenticationState.next(true);
@@ -70,6 +79,12 @@ export class LoginPage {
     const underway = this.router.currentNavigation()?.extractedUrl;
     if (underway && this.router.serializeUrl(underway) === '/home') return;
     void this.nav.navigateRoot('/home');
+  }
+
+  /** The sign-in is not kept; the state stays as it was, so the login screen stays. */
+  private async refuseWhileWaiting(holder: LastAgent): Promise<void> {
+    const alert = await this.alerts.create({ message: otherAgentWaiting(holder.name), buttons: [text('common.ok')] });
+    await alert.present();
   }
 
   private async refuse(): Promise<void> {

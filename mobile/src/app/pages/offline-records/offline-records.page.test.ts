@@ -100,8 +100,8 @@ describe('Upload everything', () => {
         message:
           'Uploaded 1 farmer, 1 mama lishe, 1 market and 1 group. 1 farmer stays on this device: ' +
           'Refused by the server: The request is larger than the 25 MB the server accepts. ' +
-          'Its photo was taken before photos were sized down and is too large to send: ' +
-          'remove this farmer and register it again with a new photo.',
+          'This farmer is 397 bytes and was refused by the server as too large to send: ' +
+          'remove it and register it again with a new photo.',
       },
     ]);
     expect(Object.values(fakes.db.lists).map((list) => list.value.map((record) => Object.values(record)[0]))).toEqual([

@@ -16,6 +16,7 @@ import {
 import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
 import { UploadEverythingButtonComponent } from '../../components/upload-everything-button.component';
 import { TranslocoPipe } from '@jsverse/transloco';
+import { AutoUploadStatusComponent } from '../../components/auto-upload-status.component';
 
 /** A menu of the four stored-record lists, the only way to the markets list, and the upload of all four. */
 @Component({
@@ -37,6 +38,7 @@ import { TranslocoPipe } from '@jsverse/transloco';
     IonFooter,
     UploadEverythingButtonComponent,
     TranslocoPipe,
+    AutoUploadStatusComponent,
   ],
 })
 export class OfflineRecordsPage {

@@ -11,7 +11,7 @@ import { NavController, ToastController } from '@ionic/angular/standalone';
 import { Observable, catchError, throwError } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { AuthService } from '../../services/auth.service';
-import { isSignedOut } from '../../services/request-failure';
+import { UNATTENDED_REQUEST, isSignedOut } from '../../services/request-failure';
 import { text } from '../../language/texts';
 
 const LOGIN_PATH = 'api-user-login';
@@ -40,7 +40,7 @@ export class InterceptorProvider implements HttpInterceptor {
 
     return next.handle(request.clone({ headers })).pipe(
       catchError((failure: unknown) => {
-        if (isSignedOut(failure)) this.refused(failure);
+        if (isSignedOut(failure) && !request.context.get(UNATTENDED_REQUEST)) this.refused(failure);
         return throwError(() => failure);
       }),
     );

@@ -1,3 +1,4 @@
+import { HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { RecordKind, StoredRecord } from '../../models/records';
@@ -25,11 +26,21 @@ export interface UploadOutcome {
   signedOut: boolean;
 }
 
+/**
+ * How one record's upload ended: accepted; kept for a later try; refused in a way a resend would meet again; or
+ * kept because the server refused the login token.
+ */
+export type RecordSettlement = 'accepted' | 'retry' | 'lasting' | 'signed-out';
+
 export interface UploadListener {
   /** After each record is done with, accepted or not. */
   progress?(settled: number, total: number): void;
   /** A request, or a step on the device, failed. */
   failure?(error: unknown): void;
+  /** After each record is done with: which one, and how it ended. */
+  recordSettled?(kind: RecordKind, id: number, settlement: RecordSettlement): void;
+  /** Asked before each record is sent; false sends nothing more (the records in flight still finish). */
+  keepGoing?(): boolean;
 }
 
 /** The line an upload shows while it runs: the record being sent, counted from one; nothing when none is. */
@@ -37,10 +48,10 @@ export function progressText(settled: number, total: number): string {
   return total ? text('upload.progress', { current: Math.min(settled + 1, total), total }) : '';
 }
 
-type RecordResult = { accepted: true } | { accepted: false; reason: string; signedOut?: boolean };
+type RecordResult = { accepted: true } | { accepted: false; reason: string; signedOut?: boolean; lasting?: boolean };
 
 interface RecordPoster {
-  postData(path: string, body: object, idempotencyKey?: string): Observable<ResultMessage>;
+  postData(path: string, body: object, idempotencyKey?: string, context?: HttpContext): Observable<ResultMessage>;
 }
 
 /**
@@ -62,6 +73,7 @@ export class RecordUploader {
     kind: KindDefinition,
     records: readonly StoredRecord[],
     listener: UploadListener = {},
+    context?: HttpContext,
   ): Promise<UploadOutcome> {
     const ids = records.map((record) => recordId(kind, record));
     const reasons = new Set<string>();
@@ -71,9 +83,11 @@ export class RecordUploader {
     let signedOut = false;
 
     const lane = async (): Promise<void> => {
-      while (!signedOut && next < ids.length) {
-        const result = await this.uploadOne(kind, ids[next++], listener);
+      while (!signedOut && next < ids.length && listener.keepGoing?.() !== false) {
+        const id = ids[next++];
+        const result = await this.uploadOne(kind, id, listener, context);
         settled++;
+        listener.recordSettled?.(kind.kind, id, settlement(result));
         if (result.accepted) {
           accepted++;
         } else {
@@ -89,17 +103,25 @@ export class RecordUploader {
     return { total: ids.length, accepted, reasons: [...reasons], signedOut };
   }
 
-  private async uploadOne(kind: KindDefinition, id: number, listener: UploadListener): Promise<RecordResult> {
+  private async uploadOne(
+    kind: KindDefinition,
+    id: number,
+    listener: UploadListener,
+    context?: HttpContext,
+  ): Promise<RecordResult> {
     let reply: ResultMessage | null;
+    let body: UploadBody | undefined;
     try {
       const key = await this.db.getUploadKey(kind.kind, id);
-      const body: UploadBody = uploadBody(kind.kind, await this.db.get(kind.kind, id));
-      reply = await firstValueFrom(this.posters[kind.kind].postData(kind.endpoint, body, key));
+      body = uploadBody(kind.kind, await this.db.get(kind.kind, id));
+      reply = await firstValueFrom(this.posters[kind.kind].postData(kind.endpoint, body, key, context));
     } catch (error) {
       listener.failure?.(error);
+      const sent = body;
       const signedOut = isSignedOut(error);
-      const reason = withAdvice(describeFailure(error), lastingRefusalAdvice(kind, error));
-      return { ...(await this.keep(kind, id, reason)), signedOut };
+      const advice = lastingRefusalAdvice(kind, error, sent && (() => jsonBytes(sent)));
+      const reason = withAdvice(describeFailure(error), advice);
+      return { ...(await this.keep(kind, id, reason)), signedOut, lasting: advice !== undefined };
     }
 
     if (reply?.success !== true) return this.keep(kind, id, refusalReason(reply));
@@ -121,6 +143,17 @@ export class RecordUploader {
     }
     return { accepted: false, reason };
   }
+}
+
+/** The size of the body as it goes out: JSON in UTF-8. */
+function jsonBytes(body: UploadBody): number {
+  return new TextEncoder().encode(JSON.stringify(body)).length;
+}
+
+function settlement(result: RecordResult): RecordSettlement {
+  if (result.accepted) return 'accepted';
+  if (result.signedOut) return 'signed-out';
+  return result.lasting ? 'lasting' : 'retry';
 }
 
 function refusalReason(reply: ResultMessage | null): string {

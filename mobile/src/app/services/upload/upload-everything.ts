@@ -1,3 +1,4 @@
+import { HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { KINDS, KindDefinition, RECORD_KINDS } from '../../models/kinds';
@@ -24,12 +25,21 @@ export class UploadEverything {
   private readonly db = inject(DatabaseService);
   private readonly uploader = inject(RecordUploader);
 
-  async upload(listener: UploadListener = {}): Promise<KindUpload[]> {
+  /**
+   * `leaveOut` names records this upload does not send (the automatic upload's refused-for-good ones); `context`
+   * goes with every request.
+   */
+  async upload(
+    listener: UploadListener = {},
+    leaveOut: (kind: KindDefinition, record: StoredRecord) => boolean = () => false,
+    context?: HttpContext,
+  ): Promise<KindUpload[]> {
     const stored: Array<[KindDefinition, StoredRecord[]]> = [];
     for (const kind of RECORD_KINDS) {
       // Loaded first, so that the progress knows the whole day's count before anything is sent.
       await this.db.load(kind);
-      stored.push([KINDS[kind], await firstValueFrom(this.db.list(kind))]);
+      const records = await firstValueFrom(this.db.list(kind));
+      stored.push([KINDS[kind], records.filter((record) => !leaveOut(KINDS[kind], record))]);
     }
     const total = stored.reduce((sum, [, records]) => sum + records.length, 0);
 
@@ -39,10 +49,17 @@ export class UploadEverything {
     for (const [kind, records] of stored) {
       const outcome: UploadOutcome = signedOut
         ? { total: records.length, accepted: 0, reasons: records.length ? [text('upload.signedOut')] : [], signedOut }
-        : await this.uploader.upload(kind, records, {
-            progress: (settled) => listener.progress?.(before + settled, total),
-            failure: listener.failure,
-          });
+        : await this.uploader.upload(
+            kind,
+            records,
+            {
+              progress: (settled) => listener.progress?.(before + settled, total),
+              failure: listener.failure,
+              recordSettled: listener.recordSettled,
+              keepGoing: listener.keepGoing,
+            },
+            context,
+          );
       signedOut ||= outcome.signedOut;
       before += records.length;
       uploads.push({ kind, outcome });
