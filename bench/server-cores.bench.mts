@@ -4,8 +4,9 @@
 // answered as stored, and the default's throughput against one worker's (in all and per worker). Goal at the default:
 // p99 at most 500 ms, no errors, exact counts.
 //
-//   npm run bench -- server-cores      (AGENTS=2000 SECONDS=30 PHOTO_BYTES=0 WORKERS=<default>
-//                                        DATABASE_URL=postgres://... for the PostgreSQL run)
+//   npm run bench -- server-cores      (AGENTS=2000 SECONDS=60 PHOTO_BYTES=0 WORKERS=<default>
+//                                        DATABASE_URL=postgres://... for the PostgreSQL run,
+//                                        PROFILE=<folder> for a CPU profile of every server process there)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,10 +22,12 @@ import { percentile } from '../test-support/statistics.ts';
 import { freshPostgres, root, type ScratchDatabase } from './bench-support.mts';
 
 const AGENTS = Number(process.env.AGENTS ?? 2000);
-const SECONDS = Number(process.env.SECONDS ?? 30);
+const SECONDS = Number(process.env.SECONDS ?? 60);
 const PHOTO_BYTES = Number(process.env.PHOTO_BYTES ?? 0);
 const WORKERS = Number(process.env.WORKERS ?? defaultWorkers());
 const SECRET = 'bench-secret-of-more-than-thirty-two-characters';
+// The workers inherit the supervisor's node options, so each writes its own profile when it stops.
+const PROFILE = process.env.PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFILE}`] : [];
 
 const scratch = mkdtempSync(join(tmpdir(), 'zanvoro-cores-'));
 const children: ChildProcess[] = [];
@@ -78,7 +81,7 @@ async function prepare(settings: Record<string, string>): Promise<{ tokens: stri
 
 async function startServer(settings: Record<string, string>, workers: number) {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/supervisor.ts')], {
+  const child = spawn(process.execPath, [...PROFILE, '--import', 'tsx', join(root, 'server/src/supervisor.ts')], {
     env: { ...process.env, DATABASE_URL: undefined, ...settings, PORT: String(port), HOST: '127.0.0.1' },
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -105,7 +108,7 @@ async function startServer(settings: Record<string, string>, workers: number) {
 }
 
 async function run(label: string, base: Record<string, string>, workers: number) {
-  const settings = { ...base, ZANVORO_DATA: join(scratch, `${label}-${workers}`) };
+  const settings = { ...base, ZANVORO_DATA: mkdtempSync(join(scratch, `${label}-${workers}-`)) };
   const { tokens, farmers } = await prepare(settings);
   const server = await startServer({ ...settings, ZANVORO_WORKERS: String(workers) }, workers);
   const pool = new Pool(server.url, { connections: AGENTS, pipelining: 1 });
@@ -182,7 +185,13 @@ try {
     `${AGENTS} agents uploading farmers (${(body.length / 1000).toFixed(1)} kB bodies) in a closed loop for ${SECONDS} s, ` +
       `1 worker against ${WORKERS}`,
   );
-  const base = { ZANVORO_JWT_SECRET: SECRET, ZANVORO_LOG_LEVEL: 'warn' };
+  // Every agent comes from loopback here, as from one address behind a proxy: lift the cap on one address's
+  // connections, or all but the first 100 agents are refused.
+  const base = {
+    ZANVORO_JWT_SECRET: SECRET,
+    ZANVORO_LOG_LEVEL: 'warn',
+    ZANVORO_CONNECTIONS_PER_ADDRESS: String(AGENTS + 100),
+  };
   await compare('sqlite', base);
   if (process.env.DATABASE_URL) {
     await compare('postgres', base, async () => {

@@ -4,6 +4,7 @@ import { connectDatabase, type ConnectionSettings } from '../db/connection/conne
 import { WRITE_TURN } from '../operations/write-turns.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
+import { writeJobAtOnce } from './store-job-at-once.ts';
 
 /**
  * Writes registrations away from the server's event loop: a 1 MB photo and the sync that makes it durable would
@@ -24,11 +25,11 @@ function replyFor(id: number, job: StoreJob, error: unknown): StoreReply {
   return { id, error: error instanceof Error ? error.message : String(error) };
 }
 
-/** One transaction per job: PostgreSQL's connections commit side by side and share the log flushes themselves. */
+/** One statement per job: PostgreSQL's connections commit side by side and share the log flushes themselves. */
 async function writeAlone({ id, job }: Queued): Promise<void> {
   let reply: StoreReply;
   try {
-    await db.transaction().execute((trx) => writeJob(trx, job));
+    await writeJobAtOnce(db, job);
     reply = { id, outcome: 'stored' };
   } catch (error) {
     reply = replyFor(id, job, error);

@@ -4,6 +4,13 @@ import type { RecordKind } from '../model/kinds.ts';
 
 export type StoredColumns = Record<string, string | null>;
 
+/** A record's row: the four tables share agent_id and created_at; their own columns come from the kind's fields. */
+export const recordRow = (columns: StoredColumns, agentId: number | null) => ({
+  ...columns,
+  agent_id: agentId,
+  created_at: new Date().toISOString(),
+});
+
 /** Inserts one record row and returns its id. */
 export async function insertRecord(
   db: Db,
@@ -11,11 +18,9 @@ export async function insertRecord(
   columns: StoredColumns,
   agentId: number | null,
 ): Promise<number> {
-  const row = { ...columns, agent_id: agentId, created_at: new Date().toISOString() };
-  // The four tables share agent_id and created_at; their own columns come from the record kind's field list.
   const inserted: Record<string, unknown> = await db
     .insertInto(table)
-    .values(row as never)
+    .values(recordRow(columns, agentId) as never)
     .returning(idColumn as never)
     .executeTakeFirstOrThrow();
   return Number(inserted[idColumn]);

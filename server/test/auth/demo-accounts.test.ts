@@ -46,5 +46,6 @@ describe('demo accounts at start-up', () => {
     } finally {
       await cleanUp();
     }
-  });
+    // Two starts of the real server, each migrating a new database and hashing two passwords.
+  }, 60_000);
 });
