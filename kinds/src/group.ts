@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from './field-limits.ts';
 import { defineKind } from './kind-definition.ts';
 
 const marketOrArea = { legalizedBy: 'sg_legalized', legalized: 'Select Market', otherwise: 'Working Area' };
@@ -12,7 +13,14 @@ export const GROUP = defineKind({
   serverTable: 'groups',
   idColumn: 'sg_id',
   fields: [
-    { key: 'sg_group_name', deviceType: 'TEXT', serverType: 'text', uploaded: true, label: 'Group Name' },
+    {
+      key: 'sg_group_name',
+      deviceType: 'TEXT',
+      serverType: 'text',
+      uploaded: true,
+      label: 'Group Name',
+      maxLength: TEXT_LIMITS.name,
+    },
     // The form and the upload name the phone numbers differently.
     {
       key: 'sg_phone1',
@@ -21,6 +29,7 @@ export const GROUP = defineKind({
       serverType: 'text',
       uploaded: true,
       label: 'Phone Number',
+      maxLength: TEXT_LIMITS.phone,
     },
     {
       key: 'sg_phone2',
@@ -29,14 +38,64 @@ export const GROUP = defineKind({
       serverType: 'text',
       uploaded: true,
       label: 'Phone Number 2',
+      maxLength: TEXT_LIMITS.phone,
     },
-    { key: 'sg_email', deviceType: 'TEXT', serverType: 'text', uploaded: true, label: 'E-mail' },
-    { key: 'sg_legalized', deviceType: 'TEXT', serverType: 'text', uploaded: true, label: 'Is it legalized?' },
-    { key: 'sg_market', deviceType: 'INTEGER', serverType: 'text', uploaded: true, label: marketOrArea },
-    { key: 'sg_region', deviceType: 'TEXT', serverType: 'text', uploaded: true, label: 'Region' },
-    { key: 'sg_district', deviceType: 'TEXT', serverType: 'text', uploaded: true, label: 'District' },
-    { key: 'sg_street', deviceType: 'TEXT', serverType: 'text', uploaded: true, label: 'Street' },
-    { key: 'sg_address', deviceType: 'TEXT', serverType: 'text', uploaded: true, label: 'Address' },
+    {
+      key: 'sg_email',
+      deviceType: 'TEXT',
+      serverType: 'text',
+      uploaded: true,
+      label: 'E-mail',
+      maxLength: TEXT_LIMITS.email,
+    },
+    {
+      key: 'sg_legalized',
+      deviceType: 'TEXT',
+      serverType: 'text',
+      uploaded: true,
+      label: 'Is it legalized?',
+      maxLength: TEXT_LIMITS.short,
+    },
+    {
+      key: 'sg_market',
+      deviceType: 'INTEGER',
+      serverType: 'text',
+      uploaded: true,
+      label: marketOrArea,
+      maxLength: TEXT_LIMITS.name,
+    },
+    {
+      key: 'sg_region',
+      deviceType: 'TEXT',
+      serverType: 'text',
+      uploaded: true,
+      label: 'Region',
+      maxLength: TEXT_LIMITS.place,
+    },
+    {
+      key: 'sg_district',
+      deviceType: 'TEXT',
+      serverType: 'text',
+      uploaded: true,
+      label: 'District',
+      maxLength: TEXT_LIMITS.place,
+    },
+    {
+      key: 'sg_street',
+      deviceType: 'TEXT',
+      serverType: 'text',
+      uploaded: true,
+      label: 'Street',
+      maxLength: TEXT_LIMITS.street,
+    },
+    {
+      key: 'sg_address',
+      deviceType: 'TEXT',
+      serverType: 'text',
+      uploaded: true,
+      label: 'Address',
+      maxLength: TEXT_LIMITS.address,
+    },
     {
       key: 'sg_created_by',
       deviceType: 'TEXT',
@@ -44,6 +103,7 @@ export const GROUP = defineKind({
       uploaded: false,
       label: 'Created by',
       identifying: false,
+      maxLength: TEXT_LIMITS.name,
     },
   ],
   formOrder: [

@@ -4,6 +4,7 @@ import type { KindName } from './kind-definition.ts';
 import { MAMALISHE } from './mamalishe.ts';
 import { MARKET } from './market.ts';
 
+export * from './field-limits.ts';
 export * from './kind-definition.ts';
 export { FARMER, GROUP, MAMALISHE, MARKET };
 

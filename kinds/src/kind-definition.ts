@@ -33,6 +33,8 @@ export interface FieldDefinition {
    * server leaves the field out when telling whether two uploads are the same record.
    */
   readonly identifying?: false;
+  /** The longest text it takes (see TEXT_LIMITS); every field has one but the photo, whose size is limited apart. */
+  readonly maxLength?: number;
 }
 
 export interface KindDefinition<F extends readonly FieldDefinition[] = readonly FieldDefinition[]> {

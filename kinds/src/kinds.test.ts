@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { KINDS, KIND_NAMES, deviceColumn, photoField, type KindDefinition } from './index.ts';
+import {
+  FARMER,
+  KINDS,
+  KIND_NAMES,
+  checkFieldLengths,
+  deviceColumn,
+  fieldTooLong,
+  photoField,
+  type KindDefinition,
+} from './index.ts';
 
 const sorted = (names: readonly string[]) => [...names].sort();
 
@@ -27,5 +36,36 @@ describe.each(KIND_NAMES)('the %s kind', (name) => {
     expect(labelled.length + (photoField(kind) ? 1 : 0)).toBe(keys.length);
     const choosers = labelled.flatMap((field) => (typeof field.label === 'object' ? [field.label.legalizedBy] : []));
     expect(keys).toEqual(expect.arrayContaining([...choosers, ...kind.nameFields]));
+  });
+
+  it('limits the length of every field but the photo', () => {
+    const unlimited = kind.fields.filter((field) => field.maxLength === undefined).map((field) => field.key);
+    expect(unlimited).toEqual(kind.fields.filter((field) => field.serverType === 'photo').map((field) => field.key));
+  });
+});
+
+describe('field lengths', () => {
+  const max = FARMER.fields.find((field) => field.key === 'sf_first_name')!.maxLength!;
+
+  it.each([
+    ['at the limit', 'a'.repeat(max), null],
+    ['one past it', 'a'.repeat(max + 1), `sf_first_name is longer than ${max} characters`],
+    // A character outside the basic plane is two code units, as a form entry's maxlength counts it.
+    ['in code units', '\u{1F600}'.repeat(max / 2 + 1), `sf_first_name is longer than ${max} characters`],
+  ])('judges a first name %s', (_case, value, refusal) => {
+    expect(fieldTooLong(FARMER, 'sf_first_name', value)).toBe(refusal);
+  });
+
+  it('names the first field too long, in the kind order, and passes numbers, nulls and unknown keys', () => {
+    const values = {
+      sf_address: 'x'.repeat(5000),
+      sf_phone1: '1'.repeat(51),
+      sf_first_name: 7,
+      other: 'x'.repeat(9999),
+    };
+    expect(checkFieldLengths(FARMER, values)).toBe('sf_phone1 is longer than 50 characters');
+    expect(
+      checkFieldLengths(FARMER, { sf_last_name: null, sf_photo: 'x'.repeat(100_000), other: 'y'.repeat(9999) }),
+    ).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
 import { parseArgs } from 'node:util';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
+import { MAX_ACCOUNT_NAME, MAX_PASSWORD } from '../rules/account-limits.ts';
 import { isRole, ROLES, type Role } from '../rules/roles.ts';
+import { storedText } from '../rules/stored-text.ts';
 import type { Db } from '../db/connection/connect.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import {
@@ -93,15 +95,16 @@ async function chosenPassword(options: Options, { io, input }: Io): Promise<{ pa
     given = await askedPassword(input);
   }
   if (given === undefined) return { password: generatePassword(), generated: true };
-  if (given.length < MIN_PASSWORD_LENGTH) {
-    throw new UsageError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  if (given.length < MIN_PASSWORD_LENGTH || given.length > MAX_PASSWORD) {
+    throw new UsageError(`The password must have ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD} characters`);
   }
   return { password: given, generated: false };
 }
 
 async function add(db: Db, options: Options, { io, input }: Io): Promise<void> {
   const address = email(options);
-  const name = required(options.name, 'name');
+  const name = storedText(required(options.name, 'name'));
+  if (name.length > MAX_ACCOUNT_NAME) throw new UsageError(`The name must have at most ${MAX_ACCOUNT_NAME} characters`);
   const given = role(options, 'agent');
   // Checked before the password is asked for; the insert below still catches an account added meanwhile.
   if (await findAgentByEmail(db, address)) throw new UsageError(`An agent with e-mail ${address} already exists`);

@@ -1,5 +1,6 @@
 import type { KindName } from '../model/kinds.ts';
 import type { ListedRow } from '../repositories/console-records.ts';
+import { DETAIL_LENGTH, wasShortened } from '../repositories/shortened-columns.ts';
 import type { ReviewEntry } from '../repositories/reviews.ts';
 import type { AgentRef, RecordDetail, RecordRow, ReviewReply } from '../schemas/console/records.ts';
 import { displayName, type ConsoleColumns } from '../model/record-columns.ts';
@@ -68,6 +69,7 @@ export function toRecordDetail(c: ConsoleColumns, row: ListedRow, history: Revie
   const id = Number(row[c.id]);
   const fields: Record<string, string | null> = {};
   for (const field of c.kind.fields) if (field.type !== 'photo') fields[field.key] = textOrNull(row[field.key]);
+  const shortened = Object.keys(fields).filter((key) => wasShortened(fields[key], DETAIL_LENGTH));
   return {
     id,
     kind: c.kind.name,
@@ -76,6 +78,7 @@ export function toRecordDetail(c: ConsoleColumns, row: ListedRow, history: Revie
     receivedAt: iso(row.created_at),
     position: c.kind.name === 'market' ? positionOf(row) : null,
     photoUrl: row.photo_id ? `${recordUrl(c.kind.name, id)}/photo` : null,
+    ...(shortened.length > 0 ? { shortened } : {}),
     ...toRecordReview(row, history),
   };
 }

@@ -1,3 +1,4 @@
+import { fieldTooLong, MARKET } from '@zanvoro/kinds';
 import type { Db } from '../db/connection/connect.ts';
 import type { AttributionColumn, NewMarket } from '../db/schema.ts';
 import { insertMarkets } from '../repositories/markets.ts';
@@ -47,8 +48,11 @@ export function readMarkets(text: string): { markets: NewMarket[]; ignoredColumn
     const market: NewMarket = { agent_id: null, created_at: createdAt };
     for (const column of KNOWN) market[column] = null;
     header.forEach((column, index) => {
-      if (KNOWN.includes(column as MarketColumn))
-        market[column as MarketColumn] = storedText(row[index] ?? '').trim() || null;
+      if (!KNOWN.includes(column as MarketColumn)) return;
+      const value = storedText(row[index] ?? '').trim();
+      const refusal = fieldTooLong(MARKET, column, value);
+      if (refusal !== null) throw new MarketFileError(`Row ${rowNumber}: ${refusal}`);
+      market[column as MarketColumn] = value || null;
     });
     if (!market.stm_name) throw new MarketFileError(`Row ${rowNumber} has no stm_name`);
     for (const column of COORDINATES) {

@@ -9,6 +9,8 @@ export type FieldType = ServerType;
 export interface FieldSpec {
   key: string;
   type: FieldType;
+  /** The longest text it takes, as the shared kinds define it; the photo has none. */
+  maxLength?: number;
 }
 
 /**
@@ -58,7 +60,11 @@ function serverKind<T extends RecordTable>(
     table: kind.serverTable,
     idColumn: kind.idColumn,
     registered,
-    fields: fieldsInOrder(kind, kind.serverOrder).map((field) => ({ key: field.key, type: field.serverType })),
+    fields: fieldsInOrder(kind, kind.serverOrder).map((field) => ({
+      key: field.key,
+      type: field.serverType,
+      ...(field.maxLength === undefined ? {} : { maxLength: field.maxLength }),
+    })),
     aliases,
     notIdentifying: kind.fields.filter((field) => field.identifying === false).map((field) => field.key),
   };

@@ -1,3 +1,4 @@
+import { tooLongMessage } from '@zanvoro/kinds';
 import { BadRequest } from '../rules/bad-request.ts';
 import type { RecordKind } from '../model/kinds.ts';
 import { NUMERIC_TEXT } from './numeric.ts';
@@ -23,8 +24,12 @@ function wireText(field: string, value: unknown): string | null {
 /** Reads a register body into stored columns, mapping the other senders' key names onto the fields. */
 export function normalizeRecord(kind: RecordKind, body: Record<string, unknown>): NormalizedRecord {
   const fromAliases: Record<string, unknown> = {};
+  const sentAs: Record<string, string> = {};
   for (const [alias, key] of Object.entries(kind.aliases)) {
-    if (body[alias] !== undefined && body[alias] !== null) fromAliases[key] = body[alias];
+    if (body[alias] !== undefined && body[alias] !== null) {
+      fromAliases[key] = body[alias];
+      if (body[key] === undefined || body[key] === null) sentAs[key] = alias;
+    }
   }
 
   const columns: Record<string, string | null> = {};
@@ -44,6 +49,10 @@ export function normalizeRecord(kind: RecordKind, body: Record<string, unknown>)
     if (typeof value === 'number') sentAsNumber.add(field.key);
     if (field.type === 'coordinate' && text !== null && text !== '' && !NUMERIC_TEXT.test(text)) {
       throw new BadRequest(`${field.key} must be a number`);
+    }
+    // Longer text than any real record holds is refused whole, so no agent's record is stored cut short.
+    if (text !== null && field.maxLength !== undefined && text.length > field.maxLength) {
+      throw new BadRequest(tooLongMessage(sentAs[field.key] ?? field.key, field.maxLength));
     }
     columns[field.key] = text;
   }

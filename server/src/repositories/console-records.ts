@@ -5,6 +5,7 @@ import type { Db } from '../db/connection/connect.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { ReviewState } from '../db/schema.ts';
 import type { ExportedRow } from './exports.ts';
+import { DETAIL_LENGTH, EXPORTED_LENGTH, LISTED_LENGTH, shortenedColumns } from './shortened-columns.ts';
 
 /** A record row with its agent, as the console's table lists it. */
 export type ListedRow = Record<string, unknown> & {
@@ -78,6 +79,11 @@ function agentJoin(c: ConsoleColumns): RawBuilder<unknown> {
   return c.kind.name === 'market' ? sql`left join` : sql`join`;
 }
 
+/** The columns the table shows, cut short, so a page stays small whatever was stored. */
+function listedColumns(c: ConsoleColumns): RawBuilder<unknown> {
+  return shortenedColumns(c.kind, LISTED_LENGTH, [...new Set([...c.nameParts, c.phone, c.region, c.district])]);
+}
+
 /** The statement of one page of the kind's records in the order asked, each with its agent. */
 export function pageQuery(
   dialect: DialectName,
@@ -87,7 +93,7 @@ export function pageQuery(
   { page, size }: RecordPage,
 ): RawBuilder<ListedRow> {
   return sql<ListedRow>`
-    select r.*, a.name as agent_name, a.email as agent_email, ${firstPhotoId(c)} as photo_id
+    select ${listedColumns(c)}, a.name as agent_name, a.email as agent_email, ${firstPhotoId(c)} as photo_id
       from ${sql.table(c.table)} r ${agentJoin(c)} agents a on a.id = r.agent_id
      where ${filterConditions(c, filter, dialect)}
      order by ${orderBy(c, order)}
@@ -121,10 +127,10 @@ export async function countRecords(
   return Number(rows[0]?.count ?? 0);
 }
 
-/** One record with its agent, or undefined. */
+/** One record with its agent, or undefined; a field longer than DETAIL_LENGTH is cut there. */
 export async function findRecord(db: Db, c: ConsoleColumns, id: number): Promise<ListedRow | undefined> {
   const { rows } = await sql<ListedRow>`
-    select r.*, a.name as agent_name, a.email as agent_email, ${firstPhotoId(c)} as photo_id
+    select ${shortenedColumns(c.kind, DETAIL_LENGTH)}, a.name as agent_name, a.email as agent_email, ${firstPhotoId(c)} as photo_id
       from ${sql.table(c.table)} r left join agents a on a.id = r.agent_id
      where r.${sql.raw(c.id)} = ${id}`.execute(db);
   return rows[0];
@@ -132,7 +138,7 @@ export async function findRecord(db: Db, c: ConsoleColumns, id: number): Promise
 
 /**
  * The next records of the filter after the id `after`, oldest first: the export reads its rows this way, a batch at a
- * time, so memory stays flat however many match.
+ * time, so memory stays flat however many match; a field is cut to what a spreadsheet cell holds.
  */
 export async function filteredRecordsAfter(
   db: Db,
@@ -143,7 +149,7 @@ export async function filteredRecordsAfter(
   limit: number,
 ): Promise<ExportedRow[]> {
   const { rows } = await sql<ExportedRow>`
-    select r.* from ${sql.table(c.table)} r
+    select ${shortenedColumns(c.kind, EXPORTED_LENGTH)} from ${sql.table(c.table)} r
      where r.${sql.raw(c.id)} > ${after} and ${filterConditions(c, filter, dialect)}
      order by r.${sql.raw(c.id)}
      limit ${limit}`.execute(db);

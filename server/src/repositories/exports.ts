@@ -2,26 +2,29 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connection/connect.ts';
 import type { RecordKind } from '../model/kinds.ts';
 import type { PhotoContent } from './photos.ts';
+import { EXPORTED_LENGTH, shortenedColumns } from './shortened-columns.ts';
 
 /** A stored record as the export reads it: its own columns plus agent_id and created_at. */
 export type ExportedRow = Record<string, unknown> & { agent_id: number | null; created_at: Date | string };
 
-/** The next records after the id `after`, oldest first, registered at or after `since` (an ISO time) if given. */
+/**
+ * The next records after the id `after`, oldest first, registered at or after `since` (an ISO time) if given; a
+ * field is cut to what a spreadsheet cell holds.
+ */
 export async function recordsAfter(
   db: Db,
-  { table, idColumn }: Pick<RecordKind, 'table' | 'idColumn'>,
+  kind: RecordKind,
   after: number,
   since: string | undefined,
   limit: number,
 ): Promise<ExportedRow[]> {
-  // The four tables share the id-ordered shape; the farmers table stands in for the type of each.
-  const id = idColumn as 'sf_id';
-  let query = db
-    .selectFrom(table as 'farmers')
-    .selectAll()
-    .where(id, '>', after);
-  if (since !== undefined) query = query.where('created_at', '>=', since);
-  return query.orderBy(id).limit(limit).execute() as Promise<ExportedRow[]>;
+  const id = sql.raw(`r.${kind.idColumn}`);
+  const { rows } = await sql<ExportedRow>`
+    select ${shortenedColumns(kind, EXPORTED_LENGTH)} from ${sql.table(kind.table)} r
+     where ${id} > ${after} ${since === undefined ? sql`` : sql`and r.created_at >= ${since}`}
+     order by ${id}
+     limit ${limit}`.execute(db);
+  return rows;
 }
 
 export interface PhotoSummary {

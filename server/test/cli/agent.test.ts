@@ -194,6 +194,8 @@ describe.each(dialects)('agent command on $name', (dialect) => {
     [['add', '--name', 'No Mail']],
     [['add', '--email', 'not-an-address', '--name', 'X']],
     [['add', '--email', 'short@example.org', '--name', 'X', '--password', 'short']],
+    [['add', '--email', 'long@example.org', '--name', 'X', '--password', 'p'.repeat(1025)]],
+    [['add', '--email', 'long@example.org', '--name', 'X'.repeat(201)]],
     [['disable', '--email', 'nobody@example.org']],
     [['reset-password', '--email', 'nobody@example.org']],
     [['remove', '--email', 'asha@example.org']],

@@ -86,6 +86,11 @@ describe.each(dialects)('markets import on $name', (dialect) => {
     ['a missing required column, naming it', 'stm_name,stm_region\nKariakoo,Dar es Salaam\n', /stm_district/],
     ['a row without a name', 'stm_name,stm_region,stm_district\n,Dar es Salaam,Ilala\n', /Row 2.*stm_name/],
     ['a row with too few fields', 'stm_name,stm_region,stm_district\nA,B\n', /Row 2/],
+    [
+      'an over-long cell, naming its row and column',
+      `stm_name,stm_region,stm_district\nA,B,C\nA,${'x'.repeat(101)},C\n`,
+      /Row 3: stm_region is longer than 100 characters/,
+    ],
     ['a non-numeric latitude', 'stm_name,stm_region,stm_district,stm_latitude\nA,B,C,north\n', /stm_latitude/],
     ['an unclosed quote', 'stm_name,stm_region,stm_district\n"A,B,C\n', /quoted field/],
   ])('rejects a file with %s and imports none of it', async (_case, csv, message) => {

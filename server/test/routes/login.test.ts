@@ -74,6 +74,12 @@ describe.each(dialects)('login on $name', (dialect) => {
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ success: false, message: 'email is longer than 320 characters' });
   });
+
+  it('refuses a password past 1024 characters before hashing it, saying so', async () => {
+    const reply = await login({ email: 'asha@example.org', password: 'p'.repeat(1025) });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ success: false, message: 'password is longer than 1024 characters' });
+  });
 });
 
 describe.each(dialects)('login attempt limit on $name', (dialect) => {

@@ -10,6 +10,7 @@ import {
   IonSelect,
   IonSelectOption,
 } from '@ionic/angular/standalone';
+import { TEXT_LIMITS } from '@zanvoro/kinds';
 import { District, Market, Region } from '../models/reference';
 import { ChoiceChange } from './choice-change';
 import { ShippedList } from './list-not-loaded.component';
@@ -52,6 +53,8 @@ export class MarketOrWorkingAreaComponent {
   readonly marketDistrict = input<string>();
 
   readonly workingArea = model<string>();
+  /** The working area is stored as the market place the form sends. */
+  protected readonly maxLength = TEXT_LIMITS.name;
   readonly regions = input.required<Region[]>();
   readonly districts = input.required<District[]>();
   readonly region = input<Region | string | undefined>();

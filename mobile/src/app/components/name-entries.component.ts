@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { FormsModule } from '@angular/forms';
 import { IonInput, IonItem, IonText } from '@ionic/angular/standalone';
 import { TranslocoPipe } from '@jsverse/transloco';
+import { TEXT_LIMITS } from '@zanvoro/kinds';
 
 /** A person's first, middle and last name; the first and last are marked required. */
 @Component({
@@ -17,4 +18,6 @@ export class NameEntriesComponent {
   readonly middleNameChange = output<string>();
   readonly lastName = input<string>();
   readonly lastNameChange = output<string>();
+  /** Every kind with a person's name limits each part alike. */
+  protected readonly maxLength = TEXT_LIMITS.namePart;
 }

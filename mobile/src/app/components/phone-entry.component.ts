@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonInput, IonItem, IonText } from '@ionic/angular/standalone';
+import { TEXT_LIMITS } from '@zanvoro/kinds';
 import { EnteredPhone, enteredPhone, selectStartingValue } from './entered-phone';
 import { TranslocoPipe } from '@jsverse/transloco';
 
@@ -17,6 +18,7 @@ export class PhoneEntryComponent {
   readonly required = input(false);
   readonly phone = input<EnteredPhone | undefined>();
   readonly phoneChange = output<EnteredPhone>();
+  protected readonly maxLength = TEXT_LIMITS.phone;
 
   protected typed(value: number | string | null | undefined): void {
     this.phoneChange.emit(enteredPhone(value));

@@ -3,6 +3,7 @@ import { generatePassword, hashPassword } from '../../auth/passwords.ts';
 import type { Role } from '../../rules/roles.ts';
 import { isUniqueViolation } from '../../db/dialect.ts';
 import { consoleUser } from '../../plugins/console-auth.ts';
+import { MAX_ACCOUNT_NAME } from '../../rules/account-limits.ts';
 import { storedText } from '../../rules/stored-text.ts';
 import { recordAudit } from '../../repositories/audit.ts';
 import {
@@ -45,8 +46,8 @@ const agentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!isEmailAddress(email)) {
       return reply.code(400).send({ message: `"${request.body.email}" is not an e-mail address.` });
     }
-    if (name === '' || name.length > 200) {
-      return reply.code(400).send({ message: 'The name must have 1 to 200 characters.' });
+    if (name === '' || name.length > MAX_ACCOUNT_NAME) {
+      return reply.code(400).send({ message: `The name must have 1 to ${MAX_ACCOUNT_NAME} characters.` });
     }
     const password = generatePassword();
     const passwordHash = await hashPassword(password);

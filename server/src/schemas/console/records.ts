@@ -70,6 +70,8 @@ export const recordDetailSchema = {
         receivedAt: Type.String(),
         position: Type.Union([Type.Object({ latitude: Type.Number(), longitude: Type.Number() }), Type.Null()]),
         photoUrl: Text,
+        /** Fields stored longer than the detail shows, whose value is cut and ends in an ellipsis. */
+        shortened: Type.Optional(Type.Array(Type.String())),
       }),
       ReviewReply,
     ]),

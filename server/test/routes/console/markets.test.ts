@@ -69,6 +69,12 @@ describe.each(dialects)('console markets on $name', (dialect) => {
 
   it.each([
     ['a wrong row, named', BAD_ROW, 'text/csv', /^Nothing imported: Row 3: stm_latitude "north" is not a number/],
+    [
+      'a row with an over-long cell, naming its row and column',
+      `stm_name,stm_region,stm_district,stm_address\nSoko,Mara,Musoma,\nKuu,Mara,Musoma,"${'x'.repeat(2001)}"\n`,
+      'text/csv',
+      /^Nothing imported: Row 3: stm_address is longer than 2000 characters\.$/,
+    ],
     ['a file without the required columns', 'name,region\nSoko,Mara\n', 'text/csv', /stm_name/],
     ['an empty file', '', 'text/csv', /stm_name/],
     ['an unclosed quote', 'stm_name,stm_region,stm_district\n"Soko,Mara,Musoma\n', 'text/csv', /quote/],

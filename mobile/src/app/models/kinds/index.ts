@@ -5,6 +5,7 @@ import { KindDefinition } from './kind-definition';
 import { MAMALISHE } from './mamalishe';
 import { MARKET } from './market';
 
+export * from './entry-limits';
 export * from './kind-definition';
 export { FARMER, GROUP, MAMALISHE, MARKET };
 

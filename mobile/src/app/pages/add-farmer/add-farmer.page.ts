@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { IonSelect, IonSelectOption, IonText, Platform } from '@ionic/angular/standalone';
 import { District, IdType, Region } from '../../models/reference';
-import { FARMER } from '../../models/kinds';
+import { ENTRY_LIMITS, FARMER } from '../../models/kinds';
 import { ResultMessage } from '../../models/replies';
 import { PictureSource } from '../../platform/camera';
 import { AuthService } from '../../services/auth.service';
@@ -45,6 +45,8 @@ import { nounKey, text } from '../../language/texts';
   ],
 })
 export class AddFarmerPage implements OnInit, FarmerEntries {
+  /** The longest text each entry takes. */
+  protected readonly maxLength = ENTRY_LIMITS.farmer;
   private readonly platform = inject(Platform);
   private readonly offline = inject(OfflineService);
   private readonly auth = inject(AuthService);

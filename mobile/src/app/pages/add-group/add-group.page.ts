@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/standalone';
 import { District, Market, Region } from '../../models/reference';
-import { GROUP } from '../../models/kinds';
+import { ENTRY_LIMITS, GROUP } from '../../models/kinds';
 import { ResultMessage } from '../../models/replies';
 import { AuthService } from '../../services/auth.service';
 import { DatabaseService } from '../../services/database.service';
@@ -30,6 +30,8 @@ import { nounKey } from '../../language/texts';
   imports: [FORM_PAGE_IMPORTS, MarketOrWorkingAreaComponent, StreetAddressComponent],
 })
 export class AddGroupPage implements OnInit, GroupEntries {
+  /** The longest text each entry takes. */
+  protected readonly maxLength = ENTRY_LIMITS.group;
   private readonly platform = inject(Platform);
   private readonly offline = inject(OfflineService);
   private readonly markets = inject(MarketsService);

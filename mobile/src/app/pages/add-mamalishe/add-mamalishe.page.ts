@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { IonSelect, IonSelectOption, IonText, Platform } from '@ionic/angular/standalone';
 import { District, IdType, Market, Region } from '../../models/reference';
-import { MAMALISHE } from '../../models/kinds';
+import { ENTRY_LIMITS, MAMALISHE } from '../../models/kinds';
 import { ResultMessage } from '../../models/replies';
 import { PictureSource } from '../../platform/camera';
 import { AuthService } from '../../services/auth.service';
@@ -46,6 +46,8 @@ import { nounKey, text } from '../../language/texts';
   ],
 })
 export class AddMamalishePage implements OnInit, MamalisheEntries {
+  /** The longest text each entry takes. */
+  protected readonly maxLength = ENTRY_LIMITS.mamalishe;
   private readonly platform = inject(Platform);
   private readonly offline = inject(OfflineService);
   private readonly markets = inject(MarketsService);

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/standalone';
 import { District, Region } from '../../models/reference';
-import { MARKET } from '../../models/kinds';
+import { ENTRY_LIMITS, MARKET } from '../../models/kinds';
 import { ResultMessage } from '../../models/replies';
 import { GEOLOCATION } from '../../platform/geolocation';
 import { DatabaseService } from '../../services/database.service';
@@ -28,6 +28,8 @@ import { nounKey, text } from '../../language/texts';
   imports: [FORM_PAGE_IMPORTS, RegionDistrictChoiceComponent, StreetAddressComponent],
 })
 export class AddMarketPage implements OnInit, MarketEntries {
+  /** The longest text each entry takes. */
+  protected readonly maxLength = ENTRY_LIMITS.market;
   private readonly platform = inject(Platform);
   private readonly offline = inject(OfflineService);
   private readonly geolocation = inject(GEOLOCATION);
