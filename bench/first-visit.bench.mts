@@ -2,13 +2,16 @@
 // cache, through Chromium over an emulated 2 Mbit/s, 300 ms link against the real server on a production build.
 // Run once as browsers get it (brotli and gzip) and once with the server told that the browser accepts no encoding,
 // as the app was served before; prints bytes on the wire and time, and their ratios.
+// With --against <git revision>, compares instead the compressed first visit of the app as built at that revision
+// with the app as it is (e.g. the app before and after its second language catalogue).
 //
 //   npx tsx bench/first-visit.bench.mts     (CHROMIUM_PATH=/usr/bin/chromium BENCH_APP_DIR=<compressed production build>)
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+//   npx tsx bench/first-visit.bench.mts --against e05ff7b
+import { execSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { type IncomingMessage, type ServerResponse, createServer, request as forward } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { freePort } from '../test-support/free-port.ts';
 import { root, launch, startServer } from './bench-support.mts';
@@ -16,16 +19,17 @@ import { root, launch, startServer } from './bench-support.mts';
 const LINK_BYTES_PER_S = 2_000_000 / 8;
 const LATENCY_MS = 300;
 
-function buildProductionApp(scratch: string): string {
-  if (process.env['BENCH_APP_DIR']) return process.env['BENCH_APP_DIR'];
-  const out = join(scratch, 'app');
+function buildProductionApp(scratch: string, sources = root, name = 'app'): string {
+  if (process.env['BENCH_APP_DIR'] && sources === root) return process.env['BENCH_APP_DIR'];
+  const out = join(scratch, name);
   const built = spawnSync('node', ['scripts/build.mjs', '--output-path', out], {
-    cwd: join(root, 'mobile'),
+    cwd: join(sources, 'mobile'),
     stdio: 'inherit',
+    env: { ...process.env, PATH: join(root, 'node_modules', '.bin') + delimiter + (process.env['PATH'] ?? '') },
   });
   if (built.status !== 0) throw new Error('build failed');
   const compressed = spawnSync('node', ['scripts/compress-builds.mjs', join(out, 'browser')], {
-    cwd: root,
+    cwd: sources,
     stdio: 'inherit',
   });
   if (compressed.status !== 0) throw new Error('compressing the build failed');
@@ -129,24 +133,79 @@ async function firstVisit(serverPort: number, plain: boolean, profile: string, u
   }
 }
 
-const scratch = mkdtempSync(join(tmpdir(), 'zanvoro-bench-visit-'));
-const appDir = buildProductionApp(scratch);
-const server = await startServer(appDir, join(scratch, 'data'));
-try {
-  const manifest = JSON.parse(readFileSync(join(appDir, 'ngsw.json'), 'utf8')) as { assetGroups: { urls: string[] }[] };
-  const urls = manifest.assetGroups.flatMap((group) => group.urls);
-  const raw = await firstVisit(server.port, true, join(scratch, 'profile-plain'), urls);
-  const compressed = await firstVisit(server.port, false, join(scratch, 'profile-compressed'), urls);
+/** The app's sources at a git revision, in the scratch folder, built with this checkout's installed packages. */
+function buildAppAt(revision: string, scratch: string): string {
+  const sources = join(scratch, 'sources-' + revision);
+  mkdirSync(sources, { recursive: true });
+  execSync(`git archive ${revision} | tar -x -C ${JSON.stringify(sources)}`, { cwd: root, stdio: 'inherit' });
+  symlinkSync(join(root, 'node_modules'), join(sources, 'node_modules'));
+  return buildProductionApp(scratch, sources, 'app-' + revision);
+}
 
-  const MB = (bytes: number) => (bytes / 1e6).toFixed(2) + ' MB';
-  console.log(`files the service worker keeps: ${urls.length}`);
-  console.log(
-    `bytes on the wire:  raw ${MB(raw.bytes)}, compressed ${MB(compressed.bytes)}  (compressed/raw ${(compressed.bytes / raw.bytes).toFixed(3)})`,
-  );
-  console.log(
-    `time over 2 Mbit/s: raw ${raw.seconds.toFixed(1)} s, compressed ${compressed.seconds.toFixed(1)} s  (compressed/raw ${(compressed.seconds / raw.seconds).toFixed(3)})`,
-  );
+const listedUrls = (appDir: string) =>
+  (
+    JSON.parse(readFileSync(join(appDir, 'ngsw.json'), 'utf8')) as { assetGroups: { urls: string[] }[] }
+  ).assetGroups.flatMap((group) => group.urls);
+
+const MB = (bytes: number) => (bytes / 1e6).toFixed(2) + ' MB';
+const kB = (bytes: number) => (bytes / 1e3).toFixed(1) + ' kB';
+const againstAt = process.argv.indexOf('--against');
+const against = againstAt >= 0 ? process.argv[againstAt + 1] : undefined;
+
+const scratch = mkdtempSync(join(tmpdir(), 'zanvoro-bench-visit-'));
+try {
+  if (against) await compareWith(against);
+  else await rawAgainstCompressed();
 } finally {
-  await server.stop();
   rmSync(scratch, { recursive: true, force: true });
+}
+
+async function rawAgainstCompressed(): Promise<void> {
+  const appDir = buildProductionApp(scratch);
+  const server = await startServer(appDir, join(scratch, 'data'));
+  try {
+    const urls = listedUrls(appDir);
+    const raw = await firstVisit(server.port, true, join(scratch, 'profile-plain'), urls);
+    const compressed = await firstVisit(server.port, false, join(scratch, 'profile-compressed'), urls);
+    console.log(`files the service worker keeps: ${urls.length}`);
+    console.log(
+      `bytes on the wire:  raw ${MB(raw.bytes)}, compressed ${MB(compressed.bytes)}  (compressed/raw ${(compressed.bytes / raw.bytes).toFixed(3)})`,
+    );
+    console.log(
+      `time over 2 Mbit/s: raw ${raw.seconds.toFixed(1)} s, compressed ${compressed.seconds.toFixed(1)} s  (compressed/raw ${(compressed.seconds / raw.seconds).toFixed(3)})`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+/** The compressed first visit of the app at a revision and of the app as it is, one after the other in this run. */
+async function compareWith(revision: string): Promise<void> {
+  const visits = [];
+  for (const [name, appDir] of [
+    [revision, buildAppAt(revision, scratch)],
+    ['now', buildProductionApp(scratch)],
+  ] as const) {
+    const server = await startServer(appDir, join(scratch, 'data-' + name));
+    try {
+      const urls = listedUrls(appDir);
+      visits.push({
+        name,
+        files: urls.length,
+        ...(await firstVisit(server.port, false, join(scratch, 'profile-' + name), urls)),
+      });
+    } finally {
+      await server.stop();
+    }
+  }
+  const [before, now] = visits as [(typeof visits)[0], (typeof visits)[0]];
+  console.log(`files the service worker keeps: ${before.name} ${before.files}, now ${now.files}`);
+  console.log(
+    `bytes on the wire (compressed): ${before.name} ${kB(before.bytes)}, now ${kB(now.bytes)}  ` +
+      `(now/${before.name} ${(now.bytes / before.bytes).toFixed(3)}, ${now.bytes >= before.bytes ? '+' : ''}${kB(now.bytes - before.bytes)})`,
+  );
+  console.log(
+    `time over 2 Mbit/s: ${before.name} ${before.seconds.toFixed(1)} s, now ${now.seconds.toFixed(1)} s  ` +
+      `(now/${before.name} ${(now.seconds / before.seconds).toFixed(3)})`,
+  );
 }

@@ -15,6 +15,7 @@ import {
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { routes } from './app.routes';
+import { provideLanguage } from './language/provide-language';
 import { handleNavigationError } from './navigation-errors';
 import { provideRequestPipeline } from './providers/interceptor/interceptor.provider';
 
@@ -32,6 +33,7 @@ export const appConfig: ApplicationConfig = {
     ),
     provideHttpClient(withInterceptorsFromDi()),
     provideRequestPipeline(),
+    provideLanguage(),
     provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ],
 };

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton, IonToggle, NavController } from '@ionic/angular/standalone';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { interval, map } from 'rxjs';
 import { AutoUploadService } from '../services/upload/auto-upload.service';
 import { autoUploadLine } from '../services/upload/auto-upload-line';
@@ -11,14 +12,14 @@ import { autoUploadLine } from '../services/upload/auto-upload-line';
   template: `
     <div class="auto-upload-switch">
       <ion-toggle [checked]="state().enabled" (ionChange)="switchTo($event.detail.checked)">
-        Upload automatically
+        {{ 'autoUpload.toggle' | transloco }}
       </ion-toggle>
     </div>
     @if (line()) {
       <p class="auto-upload-line" role="status">{{ line() }}</p>
     }
     @if (state().needsSignIn) {
-      <ion-button fill="clear" expand="block" (click)="signIn()">Sign in</ion-button>
+      <ion-button fill="clear" expand="block" (click)="signIn()">{{ 'autoUpload.signIn' | transloco }}</ion-button>
     }
   `,
   styles: `
@@ -32,7 +33,7 @@ import { autoUploadLine } from '../services/upload/auto-upload-line';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonToggle, IonButton],
+  imports: [IonToggle, IonButton, TranslocoPipe],
 })
 export class AutoUploadStatusComponent {
   private readonly automatic = inject(AutoUploadService);

@@ -1,18 +1,19 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonDatetime, IonInput, IonItem, IonPopover, IonText } from '@ionic/angular/standalone';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 
 let nextId = 0;
 
 /**
  * A date picker that holds the chosen day as "YYYY-MM-DD" text and shows it as "DD/MM/YYYY", or the placeholder
- * "Select Date" while no day is chosen.
+ * the "select a date" placeholder while no day is chosen.
  */
 @Component({
   selector: 'app-date-entry',
   templateUrl: './date-entry.component.html',
   styleUrl: './date-entry.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonInput, IonText, IonPopover, IonDatetime],
+  imports: [IonItem, IonInput, IonText, IonPopover, IonDatetime, TranslocoPipe],
 })
 export class DateEntryComponent {
   readonly label = input.required<string>();
@@ -22,6 +23,9 @@ export class DateEntryComponent {
 
   protected readonly triggerId = 'date-entry-' + nextId++;
   protected readonly shown = computed(() => displayDate(this.date()));
+  private readonly language = inject(TranslocoService).activeLang;
+  /** The calendar's month and day names follow the app's language; in English, the browser's as before. */
+  protected readonly locale = computed(() => (this.language() === 'en' ? 'default' : this.language()));
 
   protected choose(event: { detail: { value?: string | string[] | null } }): void {
     const day = dayOf(event.detail.value);

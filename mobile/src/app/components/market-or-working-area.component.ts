@@ -15,6 +15,7 @@ import { District, Market, Region } from '../models/reference';
 import { ChoiceChange } from './choice-change';
 import { ShippedList } from './list-not-loaded.component';
 import { RegionDistrictChoiceComponent } from './region-district-choice.component';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /**
  * Where a business works: "Is it legalized?", then either the market chosen from the server's list with its region
@@ -36,6 +37,7 @@ import { RegionDistrictChoiceComponent } from './region-district-choice.componen
     IonRadioGroup,
     IonRadio,
     RegionDistrictChoiceComponent,
+    TranslocoPipe,
   ],
 })
 export class MarketOrWorkingAreaComponent {

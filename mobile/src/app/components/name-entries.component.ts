@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonInput, IonItem, IonText } from '@ionic/angular/standalone';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { TEXT_LIMITS } from '@zanvoro/kinds';
 
 /** A person's first, middle and last name; the first and last are marked required. */
@@ -8,7 +9,7 @@ import { TEXT_LIMITS } from '@zanvoro/kinds';
   selector: 'app-name-entries',
   templateUrl: './name-entries.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonItem, IonInput, IonText],
+  imports: [FormsModule, IonItem, IonInput, IonText, TranslocoPipe],
 })
 export class NameEntriesComponent {
   readonly firstName = input<string>();

@@ -3,13 +3,14 @@ import { FormsModule } from '@angular/forms';
 import { IonInput, IonItem, IonText } from '@ionic/angular/standalone';
 import { TEXT_LIMITS } from '@zanvoro/kinds';
 import { EnteredPhone, enteredPhone, selectStartingValue } from './entered-phone';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** A numeric phone entry that hands the form the number as typed. */
 @Component({
   selector: 'app-phone-entry',
   templateUrl: './phone-entry.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonItem, IonInput, IonText],
+  imports: [FormsModule, IonItem, IonInput, IonText, TranslocoPipe],
 })
 export class PhoneEntryComponent {
   readonly label = input.required<string>();

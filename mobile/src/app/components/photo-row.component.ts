@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, input, 
 import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** Bubbles up from the photo row each time a new picture is shown. */
 export const PHOTO_TAKEN_EVENT = 'photoTaken';
@@ -12,7 +13,7 @@ export const PHOTO_TAKEN_EVENT = 'photoTaken';
   templateUrl: './photo-row.component.html',
   styleUrl: './photo-row.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel, IonButton, IonIcon],
+  imports: [IonItem, IonLabel, IonButton, IonIcon, TranslocoPipe],
 })
 export class PhotoRowComponent {
   readonly image = input.required<string>();

@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { IonItem, IonSelect, IonSelectOption, IonText } from '@ionic/angular/standalone';
 import { District, Region } from '../models/reference';
 import { ChoiceChange } from './choice-change';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { ListNotLoadedComponent, ShippedList } from './list-not-loaded.component';
 
 /**
@@ -13,7 +14,7 @@ import { ListNotLoadedComponent, ShippedList } from './list-not-loaded.component
   selector: 'app-region-district-choice',
   templateUrl: './region-district-choice.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonItem, IonSelect, IonSelectOption, IonText, ListNotLoadedComponent],
+  imports: [FormsModule, IonItem, IonSelect, IonSelectOption, IonText, TranslocoPipe, ListNotLoadedComponent],
 })
 export class RegionDistrictChoiceComponent {
   readonly regions = input.required<Region[]>();

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 export interface StoredRecordRow {
   id: number;
@@ -18,6 +19,7 @@ export interface StoredRecordRow {
   templateUrl: './stored-record-rows.component.html',
   styleUrl: './stored-record-rows.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslocoPipe],
 })
 export class StoredRecordRowsComponent {
   readonly rows = input.required<readonly StoredRecordRow[]>();

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonInput, IonItem, IonTextarea } from '@ionic/angular/standalone';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { TEXT_LIMITS } from '@zanvoro/kinds';
 
 /** The street and the postal address that close every form's place section. */
@@ -8,7 +9,7 @@ import { TEXT_LIMITS } from '@zanvoro/kinds';
   selector: 'app-street-address',
   templateUrl: './street-address.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonItem, IonInput, IonTextarea],
+  imports: [FormsModule, IonItem, IonInput, IonTextarea, TranslocoPipe],
 })
 export class StreetAddressComponent {
   readonly street = input<string>();

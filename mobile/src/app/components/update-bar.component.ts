@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton, IonToolbar } from '@ionic/angular/standalone';
-import { RESTART_REFUSED, UPDATE_READY } from '../services/agent-texts';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { restartRefused, updateReady } from '../services/agent-texts';
 import { AppUpdateService } from '../services/app-update.service';
 
 /**
@@ -13,8 +14,10 @@ import { AppUpdateService } from '../services/app-update.service';
   template: `
     @if (ready()) {
       <ion-toolbar class="update-bar" color="primary" role="status">
-        <p class="update-text">{{ refused() ? refusedText : readyText }}</p>
-        <ion-button slot="end" fill="solid" color="light" (click)="restart()">Restart now</ion-button>
+        <p class="update-text">{{ refused() ? refusedText() : readyText() }}</p>
+        <ion-button slot="end" fill="solid" color="light" (click)="restart()">{{
+          'update.restart' | transloco
+        }}</ion-button>
       </ion-toolbar>
     }
   `,
@@ -27,14 +30,14 @@ import { AppUpdateService } from '../services/app-update.service';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonToolbar, IonButton],
+  imports: [IonToolbar, IonButton, TranslocoPipe],
 })
 export class UpdateBarComponent {
   private readonly updates = inject(AppUpdateService);
   protected readonly ready = toSignal(this.updates.versionReady, { initialValue: false });
   protected readonly refused = signal(false);
-  protected readonly readyText = UPDATE_READY;
-  protected readonly refusedText = RESTART_REFUSED;
+  protected readonly readyText = updateReady;
+  protected readonly refusedText = restartRefused;
 
   async restart(): Promise<void> {
     this.refused.set(!(await this.updates.restart()));

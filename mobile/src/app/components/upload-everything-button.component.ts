@@ -3,8 +3,7 @@ import { UploadEverything } from '../services/upload/upload-everything';
 import { UploadRun } from '../services/upload/upload-run';
 import { uploadSummary } from '../services/upload/upload-summary';
 import { UploadControlComponent } from './upload-control.component';
-
-const STORE_NOT_READ_NOTHING_SENT = 'The records stored on this device could not be read. Nothing was sent.';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /**
  * "Upload everything": every stored record of the four kinds in one press, told in one alert once all replies are
@@ -14,14 +13,14 @@ const STORE_NOT_READ_NOTHING_SENT = 'The records stored on this device could not
   selector: 'app-upload-everything-button',
   template: `
     <app-upload-control
-      label="Upload everything"
+      [label]="'upload.everything' | transloco"
       [progress]="run.progress()"
       [uploading]="run.uploading()"
       (press)="uploadEverything()"
     />
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [UploadControlComponent],
+  imports: [UploadControlComponent, TranslocoPipe],
   providers: [UploadRun],
 })
 export class UploadEverythingButtonComponent {
@@ -35,7 +34,7 @@ export class UploadEverythingButtonComponent {
 
   uploadEverything(): Promise<void> {
     return this.run.run({
-      storeNotRead: STORE_NOT_READ_NOTHING_SENT,
+      storeNotRead: 'upload.storeNotRead',
       send: async (listener) => uploadSummary(await this.injector.get(UploadEverything).upload(listener)),
     });
   }

@@ -21,8 +21,9 @@ import { CountReply } from '../models/replies';
 import { RecordClient } from '../services/record-client';
 import { CountCardComponent } from '../components/count-card.component';
 import { fillFrom } from '../components/fill-from';
+import { TranslocoPipe } from '@jsverse/transloco';
 
-/** What one kind's dashboard shows: its title, colour and card, and the screens its buttons open. */
+/** What one kind's dashboard shows: its title, colour and card, and the screens its buttons open (texts as keys). */
 export interface Dashboard {
   title: string;
   color: string;
@@ -50,6 +51,7 @@ export const DASHBOARD_IMPORTS = [
   IonContent,
   IonButton,
   CountCardComponent,
+  TranslocoPipe,
 ] as const;
 
 /**

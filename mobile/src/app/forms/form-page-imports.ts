@@ -14,6 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { PhoneEntryComponent } from '../components/phone-entry.component';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { FormEntriesDirective } from './form-entries.directive';
 
 /**
@@ -35,5 +36,6 @@ export const FORM_PAGE_IMPORTS = [
   IonInput,
   IonButton,
   PhoneEntryComponent,
+  TranslocoPipe,
   FormEntriesDirective,
 ] as const;

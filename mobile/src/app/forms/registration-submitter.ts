@@ -9,12 +9,13 @@ import { ResultAlertService } from '../services/result-alert.service';
 import { IdempotencyKeys } from './idempotency-keys';
 import { RecordBody, RecordDraft, Refusal } from './record-draft';
 import { SendFailureOfferService } from './send-failure-offer.service';
+import { text } from '../language/texts';
 
 /** How one kind of record is sent to the server and stored on the device. */
 export interface RegistrationRoute {
-  /** The record's kind in the agent's words, e.g. "farmer". */
+  /** The catalogue key of the record's kind in the agent's words, e.g. "farmer". */
   noun: string;
-  /** The success message once the record is stored on the device. */
+  /** The catalogue key of the success message once the record is stored on the device. */
   storedMessage: string;
   send(body: RecordBody, idempotencyKey: string): Observable<ResultMessage>;
   /** Completes once the record is committed on the device. */
@@ -66,11 +67,11 @@ export class RegistrationSubmitter {
     } catch (error) {
       await this.results.presentAlert({
         success: false,
-        message: `The ${this.route.noun} could not be stored on this device: ${describeFailure(error)}`,
+        message: text('form.notStored', { noun: text(this.route.noun), reason: describeFailure(error) }),
       });
       return;
     }
-    await this.results.presentAlert({ success: true, message: this.route.storedMessage }, next);
+    await this.results.presentAlert({ success: true, message: text(this.route.storedMessage) }, next);
   }
 
   private async send(draft: RecordDraft, key: string): Promise<void> {
@@ -79,11 +80,13 @@ export class RegistrationSubmitter {
     let reply: ResultMessage;
     try {
       reply = await firstValueFrom(this.route.send(draft.body, key));
-      if (!isResultMessage(reply)) throw new Error('The server sent a reply that could not be read.');
+      if (!isResultMessage(reply)) throw new Error(text('failures.unreadableReply'));
     } catch (error) {
       this.route.keepFailure(error);
       const signedOut = isSignedOut(error);
-      if (await afterClosing(this.loading, () => this.offer.offerToKeep(this.route.noun, describeFailure(error)))) {
+      if (
+        await afterClosing(this.loading, () => this.offer.offerToKeep(text(this.route.noun), describeFailure(error)))
+      ) {
         await this.store(draft.values, key, signedOut ? '/login' : '/home');
       }
       return;

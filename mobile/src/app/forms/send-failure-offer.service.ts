@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/standalone';
+import { text } from '../language/texts';
 
 /** Tells the agent a record did not reach the server and offers to keep it on the device instead. */
 @Injectable({ providedIn: 'root' })
@@ -10,13 +11,13 @@ export class SendFailureOfferService {
   async offerToKeep(noun: string, reason: string): Promise<boolean> {
     const alert = await this.alerts.create({
       cssClass: 'warning-class',
-      header: 'Error',
-      subHeader: `The ${noun} was NOT sent to the server.`,
+      header: text('common.error'),
+      subHeader: text('form.notSent', { noun }),
       message: reason,
       backdropDismiss: false,
       buttons: [
-        { text: 'Keep on device', role: 'confirm' },
-        { text: 'Cancel', role: 'cancel' },
+        { text: text('form.keepOnDevice'), role: 'confirm' },
+        { text: text('common.cancel'), role: 'cancel' },
       ],
     });
     await alert.present();

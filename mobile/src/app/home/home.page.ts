@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonBadge,
+  IonButtons,
   IonCard,
   IonContent,
   IonHeader,
@@ -13,9 +14,13 @@ import { addIcons } from 'ionicons';
 import { peopleOutline, squareOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { GETTING_READY_OFFLINE, READY_OFFLINE } from '../services/agent-texts';
+import { gettingReadyOffline, readyOffline } from '../services/agent-texts';
 import { OfflineReadinessService } from '../services/offline-readiness.service';
 import { TokenClaims, decodeClaims } from '../services/token-claims';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { LanguageButtonComponent } from '../language/language-button.component';
+import { LanguageService } from '../language/language.service';
+import { text } from '../language/texts';
 
 interface DashboardCard {
   number: string;
@@ -32,7 +37,17 @@ interface DashboardCard {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonCard, IonBadge, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonContent,
+    IonCard,
+    IonBadge,
+    IonIcon,
+    TranslocoPipe,
+    LanguageButtonComponent,
+  ],
 })
 export class HomePage {
   private readonly store = inject(KEY_VALUE_STORE);
@@ -42,44 +57,49 @@ export class HomePage {
   /** Claims of the token in the slot, read once when the screen is created; null until then or without a token. */
   readonly userDetails = signal<TokenClaims | null>(null);
 
+  private readonly language = inject(LanguageService);
+
   protected readonly greeting = computed(() => {
+    // Read so that the greeting is told again when the agent switches language from this screen.
+    this.language.active();
     const name = this.userDetails()?.name;
-    return typeof name === 'string' && name !== '' ? 'Welcome ' + name : 'Welcome';
+    return typeof name === 'string' && name !== '' ? text('home.welcomeName', { name }) : text('home.welcome');
   });
 
   /** Whether the agent may go offline yet; nothing where no service worker keeps the app. */
   protected readonly offlineLine = computed(() => {
     const readiness = this.readiness();
+    this.language.active();
     if (readiness === 'unknown') return '';
-    return readiness === 'ready' ? READY_OFFLINE : GETTING_READY_OFFLINE;
+    return readiness === 'ready' ? readyOffline() : gettingReadyOffline();
   });
 
   protected readonly cards: DashboardCard[] = [
     {
       number: '#001',
-      title: 'Mamalishe Details',
+      title: 'home.mamalishe.title',
       colour: 'warning',
       picture: 'assets/chef.png',
       icon: 'people-outline',
-      badge: 'View Mamalishe Details',
+      badge: 'home.mamalishe.badge',
       open: () => this.openMamalisheDetails(),
     },
     {
       number: '#002',
-      title: 'Vikabi Details',
+      title: 'home.group.title',
       colour: 'primary',
       picture: 'assets/market.png',
       icon: 'square-outline',
-      badge: 'View Vikabi Details',
+      badge: 'home.group.badge',
       open: () => this.openGroupDetails(),
     },
     {
       number: '#003',
-      title: 'Farmer Details',
+      title: 'home.farmer.title',
       colour: 'success',
       picture: 'assets/farmer.png',
       icon: 'people-outline',
-      badge: 'View Farmer Details',
+      badge: 'home.farmer.badge',
       open: () => this.openFarmerDetails(),
     },
   ];

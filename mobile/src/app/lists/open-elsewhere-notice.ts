@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/standalone';
 import { DatabaseInUseError } from '../platform/sql-database';
+import { knownFailure, text } from '../language/texts';
 
 /** Tells the agent when the device store cannot open because another tab or window holds it. */
 @Injectable({ providedIn: 'root' })
@@ -18,9 +19,9 @@ export class OpenElsewhereNotice {
 
   private async tell(message: string): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Zanvoro is open elsewhere',
-      message,
-      buttons: ['OK'],
+      header: text('list.openElsewhere'),
+      message: knownFailure(message),
+      buttons: [text('common.ok')],
       backdropDismiss: false,
     });
     await alert.present();

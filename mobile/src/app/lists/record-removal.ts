@@ -4,9 +4,10 @@ import { KindDefinition } from '../models/kinds';
 import { DatabaseService } from '../services/database.service';
 import { describeFailure } from '../services/request-failure';
 import { ResultAlertService } from '../services/result-alert.service';
+import { nounOf, text } from '../language/texts';
 
 export function removalQuestion(kind: KindDefinition): string {
-  return `Remove this ${kind.noun} from the phone? It has not been uploaded and will be lost.`;
+  return text('list.removeQuestion', { noun: nounOf(kind) });
 }
 
 /** Removes a stored record from the device once the agent has confirmed that losing it is meant. */
@@ -25,7 +26,7 @@ export class RecordRemoval {
     } catch (error) {
       await this.resultAlert.presentAlert({
         success: false,
-        message: `The ${kind.noun} could not be removed from this device: ${describeFailure(error)}`,
+        message: text('list.notRemoved', { noun: nounOf(kind), reason: describeFailure(error) }),
       });
       return false;
     }
@@ -34,11 +35,11 @@ export class RecordRemoval {
   private async confirm(kind: KindDefinition): Promise<boolean> {
     const alert = await this.alerts.create({
       cssClass: 'warning-class',
-      header: 'Remove from the phone',
+      header: text('list.removeHeader'),
       message: removalQuestion(kind),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Remove', role: 'destructive' },
+        { text: text('common.cancel'), role: 'cancel' },
+        { text: text('list.removeButton'), role: 'destructive' },
       ],
     });
     await alert.present();

@@ -28,8 +28,11 @@ import { StoredRecordRow, StoredRecordRowsComponent } from '../components/stored
 import { UploadControlComponent } from '../components/upload-control.component';
 import { OpenElsewhereNotice } from './open-elsewhere-notice';
 import { RecordRemoval } from './record-removal';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { default as english } from '../../assets/i18n/en.json';
 
-export const STORE_NOT_READ = 'The stored records could not be read. They stay on this device.';
+/** Said ahead of the store's own reason (in English here; shown in the agent's language). */
+export const STORE_NOT_READ = english.list.storeNotRead;
 
 /** How long the pull-to-refresh indicator stays, whatever the store does meanwhile. */
 export const REFRESH_MS = 3000;
@@ -54,6 +57,7 @@ export const STORED_LIST_IMPORTS = [
   IonFooter,
   StoredRecordRowsComponent,
   UploadControlComponent,
+  TranslocoPipe,
 ] as const;
 
 interface Refresh {
@@ -125,7 +129,7 @@ export abstract class StoredRecordListPage {
 
   uploadData(): Promise<void> {
     return this.run.run({
-      storeNotRead: STORE_NOT_READ,
+      storeNotRead: 'list.storeNotRead',
       send: async (listener) => {
         try {
           // An empty list is no proof that nothing is stored: the store may not have opened.

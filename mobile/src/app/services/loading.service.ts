@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/standalone';
+import { text } from '../language/texts';
 
 /**
  * Closes a busy overlay, then shows what follows it (an alert). The order matters: with both on screen at once the
@@ -20,7 +21,7 @@ export class LoadingService {
 
   async present(): Promise<void> {
     this.isLoading = true;
-    const overlay = await this.loadings.create({ message: 'Please wait...', spinner: 'crescent' });
+    const overlay = await this.loadings.create({ message: text('common.pleaseWait'), spinner: 'crescent' });
     overlay
       .present()
       .then(async () => {

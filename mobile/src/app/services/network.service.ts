@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/standalone';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { NETWORK_INFO } from '../platform/network-info';
+import { text } from '../language/texts';
 
 export enum ConnectionStatus {
   Online = 0,
@@ -32,12 +33,12 @@ export class NetworkService {
     // a form opened offline stores its record instead of sending it, and a list opened online can upload.
     this.networkStatus = this.network.type() === 'none' ? 'offline' : 'online';
     this.network.onDisconnect(() => {
-      void this.notify('You are now offline');
+      void this.notify(text('connection.offline'));
       this.networkStatus = 'offline';
     });
     this.network.onConnect(() => {
       console.debug('WE ARE ONLINE');
-      void this.notify('You are now online');
+      void this.notify(text('connection.online'));
       this.networkStatus = 'online';
     });
   }
@@ -58,7 +59,9 @@ export class NetworkService {
 
   async updateNetworkStatus(status: ConnectionStatus): Promise<void> {
     this.status.next(status);
-    await this.notify(status === ConnectionStatus.Offline ? 'You are now Offline' : 'You are now Online');
+    await this.notify(
+      text(status === ConnectionStatus.Offline ? 'connection.offlineNotice' : 'connection.onlineNotice'),
+    );
   }
 
   onNetworkChange(): Observable<ConnectionStatus> {

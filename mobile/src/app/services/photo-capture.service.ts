@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/standalone';
 import { CAMERA, PictureRequest, PictureSource } from '../platform/camera';
 import { MESSAGE_BOX } from '../platform/message-box';
+import { text } from '../language/texts';
 
 /** The two photo members of a person form. */
 export interface PhotoHolder {
@@ -30,11 +31,11 @@ export class PhotoCaptureService {
   /** Offers the picture's source; the chosen one is handed to take. */
   async selectImage(take: (source: PictureSource) => void): Promise<void> {
     const sheet = await this.sheets.create({
-      header: 'Select Image source',
+      header: text('photo.source'),
       buttons: [
-        { text: 'Load from Library', handler: () => take('library') },
-        { text: 'Use Camera', handler: () => take('camera') },
-        { text: 'Cancel', role: 'cancel' },
+        { text: text('photo.library'), handler: () => take('library') },
+        { text: text('photo.camera'), handler: () => take('camera') },
+        { text: text('common.cancel'), role: 'cancel' },
       ],
     });
     await sheet.present();

@@ -1,4 +1,5 @@
 import { HttpContextToken, HttpErrorResponse } from '@angular/common/http';
+import { knownFailure, text } from '../language/texts';
 
 /**
  * Marks a request that nobody on screen asked for (the automatic upload): a refused sign-in is then left to its
@@ -14,17 +15,19 @@ export function isSignedOut(error: unknown): error is HttpErrorResponse {
 /** Why a request to the server failed, in words an agent understands. */
 export function describeFailure(error: unknown): string {
   if (error instanceof HttpErrorResponse) {
-    if (error.status === 0) return 'No connection to the server.';
-    if (error.status === 401) return 'Your session has expired. Please sign in again.';
+    if (error.status === 0) return text('failures.noConnection');
+    if (error.status === 401) return text('failures.sessionExpired');
     const body: unknown = error.error;
     const serverMessage =
       body && typeof body === 'object' && typeof (body as { message?: unknown }).message === 'string'
         ? (body as { message: string }).message
         : '';
-    if (error.status >= 200 && error.status < 300) return 'The server sent a reply that could not be read.';
+    if (error.status >= 200 && error.status < 300) return text('failures.unreadableReply');
     if (error.status >= 500)
-      return 'The server had a problem (' + error.status + ').' + (serverMessage ? ' ' + serverMessage : '');
-    return 'Refused by the server' + (serverMessage ? ': ' + serverMessage : ' (' + error.status + ').');
+      return text('failures.serverProblem', { status: error.status }) + (serverMessage ? ' ' + serverMessage : '');
+    return serverMessage
+      ? text('failures.refusedWith', { message: serverMessage })
+      : text('failures.refusedStatus', { status: error.status });
   }
-  return error instanceof Error && error.message ? error.message : 'Unknown error.';
+  return error instanceof Error && error.message ? knownFailure(error.message) : text('failures.unknown');
 }

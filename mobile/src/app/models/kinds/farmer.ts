@@ -2,10 +2,10 @@ import { FARMER as SHARED } from '@zanvoro/kinds';
 import { deviceKind } from './kind-definition';
 
 export const FARMER = deviceKind(SHARED, {
-  storedMessage: 'Farmer succesfully stored.',
+  storedMessage: 'kinds.farmer.stored',
   list: {
-    title: 'Offline Farmers List',
-    successMessage: 'Farmers uploaded to server.',
+    title: 'kinds.farmer.listTitle',
+    successMessage: 'kinds.farmer.uploaded',
     nameColumns: ['sf_first_name', 'sf_last_name'],
     phoneColumn: 'sf_phone1',
     regionColumn: 'sf_region',

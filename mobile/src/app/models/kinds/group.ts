@@ -2,10 +2,10 @@ import { GROUP as SHARED } from '@zanvoro/kinds';
 import { deviceKind } from './kind-definition';
 
 export const GROUP = deviceKind(SHARED, {
-  storedMessage: 'Group succesfully stored.',
+  storedMessage: 'kinds.group.stored',
   list: {
-    title: 'Offline Mamalishe Groups',
-    successMessage: 'Groups uploaded to server.',
+    title: 'kinds.group.listTitle',
+    successMessage: 'kinds.group.uploaded',
     nameColumns: ['sg_group_name'],
     phoneColumn: 'sg_phone1',
     regionColumn: 'sg_region',

@@ -34,8 +34,9 @@ export interface KindDefinition {
   readonly columns: readonly ColumnDefinition[];
   /** The columns an add binds, by position, where that is not the declared order less the id. */
   readonly insertOrder?: readonly string[];
-  /** The form's message once a record is kept on the device. */
+  /** The catalogue key of the form's message once a record is kept on the device. */
   readonly storedMessage: string;
+  /** Catalogue keys of the list's title and of its message once everything went up. */
   readonly list: {
     readonly title: string;
     readonly successMessage: string;

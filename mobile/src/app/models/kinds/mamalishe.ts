@@ -2,10 +2,10 @@ import { MAMALISHE as SHARED } from '@zanvoro/kinds';
 import { deviceKind } from './kind-definition';
 
 export const MAMALISHE = deviceKind(SHARED, {
-  storedMessage: 'Mamalishe succesfully stored.',
+  storedMessage: 'kinds.mamalishe.stored',
   list: {
-    title: 'Offline Mamalishe Records',
-    successMessage: 'Mamalishe uploaded to server.',
+    title: 'kinds.mamalishe.listTitle',
+    successMessage: 'kinds.mamalishe.uploaded',
     nameColumns: ['sm_first_name', 'sm_lastname'],
     phoneColumn: 'sm_phone1',
     regionColumn: 'sm_region',

@@ -2,10 +2,10 @@ import { MARKET as SHARED } from '@zanvoro/kinds';
 import { deviceKind } from './kind-definition';
 
 export const MARKET = deviceKind(SHARED, {
-  storedMessage: 'Market succesfully stored.',
+  storedMessage: 'kinds.market.stored',
   list: {
-    title: 'Offline Masoko Records',
-    successMessage: 'Masoko uploaded to server.',
+    title: 'kinds.market.listTitle',
+    successMessage: 'kinds.market.uploaded',
     nameColumns: ['stm_name'],
     phoneColumn: 'stm_phone1',
     regionColumn: 'stm_region',

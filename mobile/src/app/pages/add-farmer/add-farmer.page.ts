@@ -24,6 +24,7 @@ import { PhotoRowComponent } from '../../components/photo-row.component';
 import { RegionDistrictChoiceComponent } from '../../components/region-district-choice.component';
 import { RegistrationSubmitter } from '../../forms/registration-submitter';
 import { FarmerEntries, farmerRecord } from './farmer-record';
+import { nounKey, text } from '../../language/texts';
 
 @Component({
   selector: 'app-add-farmer',
@@ -84,7 +85,7 @@ export class AddFarmerPage implements OnInit, FarmerEntries {
   unreadable: ReadonlySet<ShippedList> = new Set();
 
   private readonly registration = new RegistrationSubmitter({
-    noun: FARMER.noun,
+    noun: nounKey(FARMER),
     storedMessage: FARMER.storedMessage,
     send: (body, key) => this.farmers.postData(FARMER.endpoint, body, key),
     store: (values, key) => this.database.addFarmer(values, key),
@@ -133,7 +134,7 @@ export class AddFarmerPage implements OnInit, FarmerEntries {
 
   submitForm(): Promise<void> {
     return this.registration.submit(() =>
-      this.region ? farmerRecord(this, this.region.reg_name) : { refusal: 'Please select a region.' },
+      this.region ? farmerRecord(this, this.region.reg_name) : { refusal: text('form.noRegion') },
     );
   }
 

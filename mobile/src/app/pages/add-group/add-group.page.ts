@@ -20,6 +20,7 @@ import { MarketOrWorkingAreaComponent } from '../../components/market-or-working
 import { RegistrationSubmitter } from '../../forms/registration-submitter';
 import { showsMarketAfter, takeOverMarket, workingRegionName } from '../../forms/working-area';
 import { GroupEntries, groupRecord } from './group-record';
+import { nounKey } from '../../language/texts';
 
 @Component({
   selector: 'app-add-group',
@@ -66,7 +67,7 @@ export class AddGroupPage implements OnInit, GroupEntries {
   unreadable: ReadonlySet<ShippedList> = new Set();
 
   private readonly registration = new RegistrationSubmitter({
-    noun: GROUP.noun,
+    noun: nounKey(GROUP),
     storedMessage: GROUP.storedMessage,
     send: (body, key) => this.groups.postData(GROUP.endpoint, body, key),
     store: (values, key) => this.database.addGroup(values, key),

@@ -25,6 +25,7 @@ import { PhotoRowComponent } from '../../components/photo-row.component';
 import { RegistrationSubmitter } from '../../forms/registration-submitter';
 import { showsMarketAfter, takeOverMarket, workingRegionName } from '../../forms/working-area';
 import { MamalisheEntries, mamalisheRecord } from './mamalishe-record';
+import { nounKey, text } from '../../language/texts';
 
 @Component({
   selector: 'app-add-mamalishe',
@@ -94,7 +95,7 @@ export class AddMamalishePage implements OnInit, MamalisheEntries {
   unreadable: ReadonlySet<ShippedList> = new Set();
 
   private readonly registration = new RegistrationSubmitter({
-    noun: MAMALISHE.noun,
+    noun: nounKey(MAMALISHE),
     storedMessage: MAMALISHE.storedMessage,
     send: (body, key) => this.mamalishe.postData(MAMALISHE.endpoint, body, key),
     store: (values, key) => this.database.addMamalishe(values, key),
@@ -151,7 +152,7 @@ export class AddMamalishePage implements OnInit, MamalisheEntries {
 
   submitForm(): Promise<void> {
     return this.registration.submit(() => {
-      if (this.legalized === 'yes' && !this.market) return { refusal: 'Please select a market.' };
+      if (this.legalized === 'yes' && !this.market) return { refusal: text('form.noMarket') };
       return mamalisheRecord(this, this.settleMarketPlace());
     });
   }

@@ -18,6 +18,7 @@ import { ShippedList } from '../../components/list-not-loaded.component';
 import { RegionDistrictChoiceComponent } from '../../components/region-district-choice.component';
 import { RegistrationSubmitter } from '../../forms/registration-submitter';
 import { MarketEntries, marketRecord } from './market-record';
+import { nounKey, text } from '../../language/texts';
 
 @Component({
   selector: 'app-add-market',
@@ -55,7 +56,7 @@ export class AddMarketPage implements OnInit, MarketEntries {
   unreadable: ReadonlySet<ShippedList> = new Set();
 
   private readonly registration = new RegistrationSubmitter({
-    noun: MARKET.noun,
+    noun: nounKey(MARKET),
     storedMessage: MARKET.storedMessage,
     send: (body, key) => this.markets.postData(MARKET.endpoint, body, key),
     store: (values, key) => this.database.addMasoko(values, key),
@@ -91,7 +92,7 @@ export class AddMarketPage implements OnInit, MarketEntries {
 
   submitForm(): Promise<void> {
     return this.registration.submit(() =>
-      this.region ? marketRecord(this, this.region.reg_name) : { refusal: 'Please select a region.' },
+      this.region ? marketRecord(this, this.region.reg_name) : { refusal: text('form.noRegion') },
     );
   }
 

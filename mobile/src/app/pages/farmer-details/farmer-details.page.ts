@@ -9,15 +9,15 @@ import { FarmerService } from '../../services/farmer.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [DASHBOARD_IMPORTS],
   providers: dashboardOf({
-    title: 'Farmers details',
+    title: 'dashboards.farmer.title',
     color: 'success',
-    caption: 'Registered Farmers',
+    caption: 'dashboards.farmer.caption',
     picture: 'assets/farmer.png',
     client: FarmerService,
     buttons: [
-      { label: 'Add Farmers', path: '/add-farmer' },
-      { label: 'View Offline Farmers Records', path: '/farmers' },
-      { label: 'Verify Farmers', path: '/verify' },
+      { label: 'dashboards.farmer.add', path: '/add-farmer' },
+      { label: 'dashboards.farmer.list', path: '/farmers' },
+      { label: 'dashboards.farmer.verify', path: '/verify' },
     ],
   }),
 })

@@ -9,14 +9,14 @@ import { GroupsService } from '../../services/groups.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [DASHBOARD_IMPORTS],
   providers: dashboardOf({
-    title: 'Vikabi details',
+    title: 'dashboards.group.title',
     color: 'primary',
-    caption: 'Registered Vikabi',
+    caption: 'dashboards.group.caption',
     picture: 'assets/market.png',
     client: GroupsService,
     buttons: [
-      { label: 'Add Vikabi', path: '/add-group' },
-      { label: 'View Offline Vikabi Records', path: '/groups' },
+      { label: 'dashboards.group.add', path: '/add-group' },
+      { label: 'dashboards.group.list', path: '/groups' },
     ],
   }),
 })

@@ -17,13 +17,17 @@ import { otherAgentWaiting } from '../../services/agent-texts';
 import { OtherAgentRecords } from '../../services/other-agent-records';
 import { afterClosing } from '../../services/loading.service';
 import { decodeClaims, isExpired } from '../../services/token-claims';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { LanguageButtonComponent } from '../../language/language-button.component';
+import { LanguageService } from '../../language/language.service';
+import { text } from '../../language/texts';
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, TranslocoPipe, LanguageButtonComponent],
 })
 export class LoginPage {
   private readonly auth = inject(AuthService);
@@ -31,6 +35,7 @@ export class LoginPage {
   private readonly router = inject(Router);
   private readonly loadings = inject(LoadingController);
   private readonly alerts = inject(AlertController);
+  protected readonly language = inject(LanguageService).active;
   private readonly otherAgent = inject(OtherAgentRecords);
 
   /** Sent as "email", exactly as typed. */
@@ -38,7 +43,7 @@ export class LoginPage {
   password = '';
 
   async onSubmit(): Promise<void> {
-    const overlay = await this.loadings.create({ message: 'Logging in ... ' });
+    const overlay = await this.loadings.create({ message: text('login.loggingIn') });
     await overlay.present();
     const credentials = { email: this.username, password: this.password };
 
@@ -78,12 +83,12 @@ export class LoginPage {
 
   /** The sign-in is not kept; the state stays as it was, so the login screen stays. */
   private async refuseWhileWaiting(holder: LastAgent): Promise<void> {
-    const alert = await this.alerts.create({ message: otherAgentWaiting(holder.name), buttons: ['OK'] });
+    const alert = await this.alerts.create({ message: otherAgentWaiting(holder.name), buttons: [text('common.ok')] });
     await alert.present();
   }
 
   private async refuse(): Promise<void> {
-    const alert = await this.alerts.create({ message: 'Login failed.', buttons: ['OK'] });
+    const alert = await this.alerts.create({ message: text('login.failed'), buttons: [text('common.ok')] });
     await alert.present();
     this.auth.authenticationState.next(false);
   }

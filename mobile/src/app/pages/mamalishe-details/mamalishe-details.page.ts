@@ -9,15 +9,15 @@ import { MamalisheService } from '../../services/mamalishe.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [DASHBOARD_IMPORTS],
   providers: dashboardOf({
-    title: 'Mamalishe details',
+    title: 'dashboards.mamalishe.title',
     color: 'warning',
-    caption: 'Registered Mamalishe',
+    caption: 'dashboards.mamalishe.caption',
     picture: 'assets/chef.png',
     client: MamalisheService,
     buttons: [
-      { label: 'Add Mamalishe', path: '/add-mamalishe' },
-      { label: 'View Offline Mamalishe Records', path: '/mamalishe' },
-      { label: 'Verify Mamalishe', path: '/verify' },
+      { label: 'dashboards.mamalishe.add', path: '/add-mamalishe' },
+      { label: 'dashboards.mamalishe.list', path: '/mamalishe' },
+      { label: 'dashboards.mamalishe.verify', path: '/verify' },
     ],
   }),
 })

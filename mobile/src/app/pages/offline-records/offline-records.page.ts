@@ -15,6 +15,7 @@ import {
 } from '@ionic/angular/standalone';
 import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
 import { UploadEverythingButtonComponent } from '../../components/upload-everything-button.component';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { AutoUploadStatusComponent } from '../../components/auto-upload-status.component';
 
 /** A menu of the four stored-record lists, the only way to the markets list, and the upload of all four. */
@@ -36,6 +37,7 @@ import { AutoUploadStatusComponent } from '../../components/auto-upload-status.c
     IonLabel,
     IonFooter,
     UploadEverythingButtonComponent,
+    TranslocoPipe,
     AutoUploadStatusComponent,
   ],
 })

@@ -16,6 +16,7 @@ import {
 } from '@ionic/angular/standalone';
 import { environment } from '../../../environments/environment';
 import { DIALER } from '../../platform/dialer';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** The preset every verification code starts with. */
 export const CODE_PREFIX = 'VER-';
@@ -44,6 +45,7 @@ export function verificationText(code: string | null | undefined, phoneNumber: s
     IonSelectOption,
     IonInput,
     IonButton,
+    TranslocoPipe,
   ],
 })
 export class VerifyPage {

@@ -12,6 +12,7 @@ import { Observable, catchError, throwError } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { AuthService } from '../../services/auth.service';
 import { UNATTENDED_REQUEST, isSignedOut } from '../../services/request-failure';
+import { text } from '../../language/texts';
 
 const LOGIN_PATH = 'api-user-login';
 
@@ -55,7 +56,7 @@ export class InterceptorProvider implements HttpInterceptor {
 
   private refused(failure: HttpErrorResponse): void {
     if (isFailedLogin(failure.error)) {
-      this.presentToast('Login failed');
+      this.presentToast(text('login.failedNotice'));
     } else {
       this.nav.navigateForward('/login').catch((error: unknown) => console.debug('login screen not opened', error));
     }

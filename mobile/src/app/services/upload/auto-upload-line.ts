@@ -1,15 +1,18 @@
 import { formatDate } from '@angular/common';
-import { SIGN_IN_EXPIRED, SIGN_IN_TO_UPLOAD } from '../agent-texts';
+import { counted } from '../../language/counts';
+import { formsLanguageNow, text } from '../../language/texts';
+import { signInExpired, signInToUpload } from '../agent-texts';
 import { AutoUploadState } from './auto-upload.service';
 
 function waitingText(waiting: number): string {
-  if (waiting === 0) return 'No records waiting';
-  return `${waiting} ${waiting === 1 ? 'record' : 'records'} waiting`;
+  return waiting === 0 ? text('autoUpload.noneWaiting') : counted(waiting, 'autoUpload.waiting');
 }
 
 function inText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
-  return seconds < 90 ? `${seconds} s` : `${Math.round(seconds / 60)} min`;
+  return seconds < 90
+    ? text('autoUpload.seconds', { count: seconds })
+    : text('autoUpload.minutes', { count: Math.round(seconds / 60) });
 }
 
 /**
@@ -17,16 +20,20 @@ function inText(ms: number): string {
  * 40 s". Only what is known is said: no count before the store was read, no try while offline.
  */
 export function autoUploadLine(state: AutoUploadState, nowMs: number): string {
-  if (state.needsSignIn === 'refused') return SIGN_IN_TO_UPLOAD;
-  if (state.needsSignIn === 'expired') return SIGN_IN_EXPIRED;
+  if (state.needsSignIn === 'refused') return signInToUpload();
+  if (state.needsSignIn === 'expired') return signInExpired();
   const parts: string[] = [];
   if (state.waiting !== null) parts.push(waitingText(state.waiting));
-  if (state.lastUploadedAt !== null) parts.push('last uploaded ' + formatDate(state.lastUploadedAt, 'HH:mm', 'en-US'));
-  if (state.uploading) parts.push('uploading now');
+  if (state.lastUploadedAt !== null)
+    parts.push(
+      text('autoUpload.lastUploaded', { time: formatDate(state.lastUploadedAt, 'HH:mm', formsLanguageNow()) }),
+    );
+  if (state.uploading) parts.push(text('autoUpload.uploadingNow'));
   else if (state.enabled && state.waiting !== 0) {
-    if (!state.online) parts.push('next try once online');
-    else if (state.nextTryAt !== null) parts.push('next try in ' + inText(state.nextTryAt - nowMs));
+    if (!state.online) parts.push(text('autoUpload.nextTryOnline'));
+    else if (state.nextTryAt !== null)
+      parts.push(text('autoUpload.nextTryIn', { wait: inText(state.nextTryAt - nowMs) }));
   }
-  if (!state.enabled) parts.push('only the buttons upload');
+  if (!state.enabled) parts.push(text('autoUpload.buttonsOnly'));
   return parts.join(' · ');
 }

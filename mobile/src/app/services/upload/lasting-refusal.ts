@@ -1,9 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { KindDefinition } from '../../models/kinds';
+import { nounOf, text } from '../../language/texts';
 
 /** A size as the server's limits are told: decimal kB and MB. */
 export function sizeText(bytes: number): string {
-  if (bytes < 1000) return `${bytes} bytes`;
+  if (bytes < 1000) return text('upload.bytes', { count: bytes });
   if (bytes < 1_000_000) return `${(bytes / 1000).toFixed(1)} kB`;
   return `${(bytes / 1_000_000).toFixed(1)} MB`;
 }
@@ -21,14 +22,13 @@ export function lastingRefusalAdvice(
 ): string | undefined {
   if (!(error instanceof HttpErrorResponse)) return undefined;
   if (error.status === 413) {
-    const size = sentBytes ? ` is ${sizeText(sentBytes())} and` : '';
-    return (
-      `This ${kind.noun}${size} was refused by the server as too large to send: remove it and register it again` +
-      (kind.photoColumn ? ' with a new photo.' : '.')
-    );
+    const noun = nounOf(kind);
+    if (!sentBytes) return text(kind.photoColumn ? 'upload.tooLargePhoto' : 'upload.tooLarge', { noun });
+    const size = sizeText(sentBytes());
+    return text(kind.photoColumn ? 'upload.tooLargeSizedPhoto' : 'upload.tooLargeSized', { noun, size });
   }
   if (error.status === 400) {
-    return `Uploading it again will not change this: remove this ${kind.noun} and register it again.`;
+    return text('upload.wontChange', { noun: nounOf(kind) });
   }
   return undefined;
 }

@@ -12,6 +12,7 @@ import { describeFailure, isSignedOut } from '../request-failure';
 import { KindDefinition, recordId } from '../../models/kinds';
 import { lastingRefusalAdvice, withAdvice } from './lasting-refusal';
 import { UploadBody, uploadBody } from './upload-bodies';
+import { text } from '../../language/texts';
 
 /** Requests in flight at once: each carries a whole photo, and a cheap phone on 2G has room for few. */
 export const MAX_IN_FLIGHT = 3;
@@ -44,7 +45,7 @@ export interface UploadListener {
 
 /** The line an upload shows while it runs: the record being sent, counted from one; nothing when none is. */
 export function progressText(settled: number, total: number): string {
-  return total ? `Uploading ${Math.min(settled + 1, total)} of ${total}` : '';
+  return total ? text('upload.progress', { current: Math.min(settled + 1, total), total }) : '';
 }
 
 type RecordResult = { accepted: true } | { accepted: false; reason: string; signedOut?: boolean; lasting?: boolean };
@@ -130,7 +131,7 @@ export class RecordUploader {
     } catch (error) {
       // The server holds it; the resend next time is recognised by its key and stored once.
       listener.failure?.(error);
-      return this.keep(kind, id, 'Sent, but could not be removed from this device: ' + describeFailure(error));
+      return this.keep(kind, id, text('upload.sentNotRemoved', { reason: describeFailure(error) }));
     }
   }
 
@@ -156,6 +157,6 @@ function settlement(result: RecordResult): RecordSettlement {
 }
 
 function refusalReason(reply: ResultMessage | null): string {
-  if (reply?.success === false) return 'Refused by the server: ' + (reply.message ?? '');
-  return 'The server sent a reply that could not be read.';
+  if (reply?.success === false) return text('upload.refused', { message: reply.message ?? '' });
+  return text('failures.unreadableReply');
 }

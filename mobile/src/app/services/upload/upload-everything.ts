@@ -5,8 +5,11 @@ import { KINDS, KindDefinition, RECORD_KINDS } from '../../models/kinds';
 import { StoredRecord } from '../../models/records';
 import { DatabaseService } from '../database.service';
 import { RecordUploader, UploadListener, UploadOutcome } from './record-uploader';
+import { default as english } from '../../../assets/i18n/en.json';
+import { text } from '../../language/texts';
 
-export const NOT_SENT_SIGNED_OUT = 'Not sent: your session has expired. Please sign in again.';
+/** The English of why the rest stays once the session has expired; the agent reads it in the chosen language. */
+export const NOT_SENT_SIGNED_OUT = english.upload.signedOut;
 
 export interface KindUpload {
   kind: KindDefinition;
@@ -45,7 +48,7 @@ export class UploadEverything {
     let signedOut = false;
     for (const [kind, records] of stored) {
       const outcome: UploadOutcome = signedOut
-        ? { total: records.length, accepted: 0, reasons: records.length ? [NOT_SENT_SIGNED_OUT] : [], signedOut }
+        ? { total: records.length, accepted: 0, reasons: records.length ? [text('upload.signedOut')] : [], signedOut }
         : await this.uploader.upload(
             kind,
             records,

@@ -4,13 +4,16 @@ import { ResultMessage } from '../../models/replies';
 import { NetworkService } from '../network.service';
 import { describeFailure } from '../request-failure';
 import { ResultAlertService } from '../result-alert.service';
-import { SIGN_IN_EXPIRED } from '../agent-texts';
+import { signInExpired } from '../agent-texts';
 import { SignInExpiry } from '../sign-in-expiry';
 import { UploadListener, progressText } from './record-uploader';
+import { default as english } from '../../../assets/i18n/en.json';
+import { text } from '../../language/texts';
 import { AutoUploadService } from './auto-upload.service';
 import { UploadTurn } from './upload-turn';
 
-export const OFFLINE_MESSAGE = 'You are still offline. Please connect to a stable network to sync data to server.';
+/** The English of the refusal while offline; the agent reads it in the chosen language. */
+export const OFFLINE_MESSAGE = english.upload.offline;
 
 /** What one press of an upload button sends, and what the agent is told when the device store cannot be read. */
 export interface UploadJob {
@@ -19,7 +22,7 @@ export interface UploadJob {
    * opened or read, before anything was sent.
    */
   send(listener: UploadListener): Promise<ResultMessage>;
-  /** Said ahead of the store's own reason when it could not be read. */
+  /** The catalogue key of what is said ahead of the store's own reason when it could not be read. */
   storeNotRead: string;
 }
 
@@ -47,12 +50,12 @@ export class UploadRun {
   async run(job: UploadJob): Promise<void> {
     if (this.running()) return;
     if (this.network.networkStatus !== 'online') {
-      await this.resultAlert.presentAlert({ success: false, message: OFFLINE_MESSAGE });
+      await this.resultAlert.presentAlert({ success: false, message: text('upload.offline') });
       return;
     }
     if (this.expiry.expired()) {
       // Kept from an offline start so that the day's work could go on; the server would refuse every record.
-      await this.resultAlert.presentAlert({ success: false, message: SIGN_IN_EXPIRED });
+      await this.resultAlert.presentAlert({ success: false, message: signInExpired() });
       void this.nav.navigateForward('/login');
       return;
     }
@@ -78,7 +81,7 @@ export class UploadRun {
       });
     } catch (error) {
       this.errors = error;
-      return { success: false, message: `${job.storeNotRead} ${describeFailure(error)}` };
+      return { success: false, message: `${text(job.storeNotRead)} ${describeFailure(error)}` };
     } finally {
       this.shown.set('');
     }
