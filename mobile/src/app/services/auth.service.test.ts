@@ -178,7 +178,7 @@ describe('AuthService with an expired sign-in on a phone that is offline', () =>
     expect(store.values.has(environment.apiKey)).toBe(true);
     expect(await auth.hasValidSignIn()).toBe(true);
     expect(TestBed.inject(SignInExpiry).expired()).toBe(true);
-    expect(auth.lastAgent()).toEqual({ user_id: '17', name: 'Asha Mwita' });
+    expect(await auth.lastAgent()).toEqual({ user_id: '17', name: 'Asha Mwita' });
 
     // Once online, the screens' guard sends the agent to the login screen, as for any expired sign-in.
     networkType = 'wifi';

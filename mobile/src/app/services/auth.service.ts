@@ -3,7 +3,6 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, map } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { LoginReply } from '../models/replies';
-import { DEVICE_SETTINGS } from '../platform/device-settings';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { NETWORK_INFO } from '../platform/network-info';
 import { endpoint } from './endpoint';
@@ -24,8 +23,11 @@ type SlotReading =
   | { kind: 'expired-offline'; token: string; claims: TokenClaims }
   | { kind: 'valid'; token: string; claims: TokenClaims };
 
-/** The device setting that names the agent whose sign-in was last used here, and so whose records are stored. */
-export const LAST_AGENT_SETTING = 'zanvoro.lastAgent';
+/**
+ * The protected store's slot that names the agent whose sign-in was last used here, and so whose records are stored:
+ * kept encrypted beside the token, as it holds the agent's name.
+ */
+export const LAST_AGENT_SLOT = 'zanvoro.lastAgent';
 
 /** Who last signed in on this device. */
 export interface LastAgent {
@@ -39,7 +41,6 @@ export class AuthService {
   private readonly http = inject(HttpClient);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly network = inject(NETWORK_INFO);
-  private readonly settings = inject(DEVICE_SETTINGS);
   private readonly expiry = inject(SignInExpiry);
   private readonly slot = environment.apiKey;
   /** Kept in memory so every request can carry it without waiting for the store. */
@@ -57,9 +58,9 @@ export class AuthService {
   }
 
   /** The agent who last signed in on this device, or null when none is known. */
-  lastAgent(): LastAgent | null {
+  async lastAgent(): Promise<LastAgent | null> {
     try {
-      const agent = JSON.parse(this.settings.get(LAST_AGENT_SETTING) ?? 'null') as LastAgent | null;
+      const agent = JSON.parse((await this.store.get(LAST_AGENT_SLOT)) ?? 'null') as LastAgent | null;
       return agent && typeof agent === 'object' && 'user_id' in agent ? agent : null;
     } catch {
       return null;
@@ -176,7 +177,9 @@ export class AuthService {
       user_id: String(claims.user_id),
       name: typeof claims.name === 'string' ? claims.name : '',
     };
-    this.settings.set(LAST_AGENT_SETTING, JSON.stringify(agent));
+    this.store
+      .set(LAST_AGENT_SLOT, JSON.stringify(agent))
+      .catch((error: unknown) => console.debug('last agent not written', error));
   }
 
   private offline(): boolean {

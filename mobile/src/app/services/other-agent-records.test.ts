@@ -22,7 +22,7 @@ describe('OtherAgentRecords', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: DatabaseService, useValue: fakes.db },
-        { provide: AuthService, useValue: { lastAgent: () => last } },
+        { provide: AuthService, useValue: { lastAgent: () => Promise.resolve(last) } },
       ],
     });
     expect(await TestBed.inject(OtherAgentRecords).holderFor({ user_id: signingIn })).toEqual(holder);

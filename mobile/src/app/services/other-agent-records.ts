@@ -16,7 +16,7 @@ export class OtherAgentRecords {
 
   /** The agent whose records wait here, when that is not the one signing in; null otherwise. */
   async holderFor(claims: TokenClaims): Promise<LastAgent | null> {
-    const last = this.auth.lastAgent();
+    const last = await this.auth.lastAgent();
     if (!last || claims.user_id === undefined || last.user_id === String(claims.user_id)) return null;
     const db = this.injector.get(DatabaseService);
     let stored = 0;
