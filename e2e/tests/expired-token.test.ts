@@ -5,7 +5,7 @@ import { nextLoginToken, waitUntilRefused } from '../support/sign-in';
 // Tokens that live two seconds, so one expires while the test waits.
 test.use({ serverEnv: { ZANVORO_TOKEN_DAYS: String(2 / 86400) } });
 
-/** The entries in the app's token slot. */
+/** The entries in the app's protected store other than the remembered agent, which outlives an expired token. */
 function storedTokens(page: Page): Promise<number> {
   return page.evaluate(
     () =>
@@ -13,9 +13,9 @@ function storedTokens(page: Page): Promise<number> {
         const opening = indexedDB.open('zanvoro-vault');
         opening.onerror = () => fail(opening.error);
         opening.onsuccess = () => {
-          const count = opening.result.transaction('entries').objectStore('entries').count();
-          count.onsuccess = () => ok(count.result);
-          count.onerror = () => fail(count.error);
+          const keys = opening.result.transaction('entries').objectStore('entries').getAllKeys();
+          keys.onsuccess = () => ok(keys.result.filter((key) => key !== 'zanvoro.lastAgent').length);
+          keys.onerror = () => fail(keys.error);
         };
       }),
   );
