@@ -40,6 +40,13 @@ describe('search over rows a batch has and has not indexed', () => {
       .where('sf_id', '=', fixture.ids[number - 1]!)
       .execute();
 
+  // One after another: a supervisor's searches beyond a few at once are refused as long requests.
+  const foundEach = async (queries: [string, number[]][]) => {
+    const results: number[][] = [];
+    for (const [q] of queries) results.push(await found(q));
+    return results;
+  };
+
   const QUERIES: [string, number[]][] = [
     ['MOLLEL', [1, 5, 6]],
     ['rehema mollel', [6]],
@@ -50,10 +57,10 @@ describe('search over rows a batch has and has not indexed', () => {
   ];
 
   it('finds the same rows before and after the batch, each once', async () => {
-    const before = await Promise.all(QUERIES.map(([q]) => found(q)));
+    const before = await foundEach(QUERIES);
     expect(await indexSearchBacklog(t.app.db)).toBe(false);
     expect(await indexedThrough()).toBe(fixture.ids[5]);
-    const after = await Promise.all(QUERIES.map(([q]) => found(q)));
+    const after = await foundEach(QUERIES);
     expect({ before, after }).toEqual({ before: QUERIES.map(([, ids]) => ids), after: QUERIES.map(([, ids]) => ids) });
   });
 
