@@ -65,7 +65,10 @@ test('a supervisor opens the map, zooms into a cluster and opens a market from i
   await expect(page.getByRole('heading', { name: 'Market: Soko la Kariakoo' })).toBeVisible();
 });
 
-test('a supervisor downloads the filter as Excel and the file reads back as text cells', async ({ page, server }) => {
+test('a supervisor corrects a name, downloads the filter as Excel and the file reads back corrected, as text cells', async ({
+  page,
+  server,
+}) => {
   const farmer = { sf_last_name: 'Juma', sf_region: 'Dodoma ', sf_district: 'Bahi DC', sf_farm_size: '2' };
   await register(server, '/api-register-farmer', { ...farmer, sf_first_name: 'Zawadi', sf_phone1: '0755123456' });
   await register(server, '/api-register-farmer', { ...farmer, sf_first_name: 'Baraka', sf_phone1: '0711000111' });
@@ -76,6 +79,14 @@ test('a supervisor downloads the filter as Excel and the file reads back as text
   await search.fill('zawadi');
   await search.press('Enter');
   await expect(page.getByRole('link', { name: 'Baraka Juma' })).toHaveCount(0);
+  await page.getByRole('link', { name: 'Zawadi Juma' }).click();
+  await page.getByRole('button', { name: 'Correct fields' }).click();
+  await page.getByRole('form', { name: 'Correct fields' }).getByLabel('Last Name').fill('Mwakyusa');
+  await page.getByRole('button', { name: 'Save correction' }).click();
+  await expect(page.getByRole('heading', { name: 'Farmer: Zawadi Mwakyusa' })).toBeVisible();
+
+  await page.goto('/console/records?kind=farmer&q=zawadi');
+  await expect(page.getByRole('link', { name: 'Zawadi Mwakyusa' })).toBeVisible();
   const download = page.waitForEvent('download');
   await page.getByRole('link', { name: 'Download Excel' }).click();
   const file = await download;
@@ -89,6 +100,7 @@ test('a supervisor downloads the filter as Excel and the file reads back as text
   const row = sheet.getRow(2);
   const cell = (name: string) => row.getCell(header.indexOf(name) + 1).value;
   expect(cell('sf_first_name')).toBe('Zawadi');
+  expect(cell('sf_last_name')).toBe('Mwakyusa');
   expect(cell('sf_phone1')).toBe('0755123456');
   expect(cell('agent_email')).toBe(agent.email);
 });
