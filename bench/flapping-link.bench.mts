@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { type CDPSession, chromium } from '@playwright/test';
 import { buildDevApp, signIn, startServer } from './bench-support.mts';
+import { storeFarmersOnPhone } from './phone-farmers.mts';
 
 const FARMERS = Number(process.env['FARMERS'] ?? 40);
 const PHOTO_BYTES = Number(process.env['PHOTO_BYTES'] ?? 250_000);
@@ -58,47 +59,7 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await link(cdp, 'down');
-  await page.evaluate(
-    async ({ farmers, photoBytes }) => {
-      const bytes = new Uint8Array(photoBytes).map((_, i) => (i * 2654435761) >>> 24);
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      const photo = btoa(binary);
-      // A development build lets the page reach a component, and so the list's device store.
-      const { ng } = window as unknown as {
-        ng: { getComponent(element: Element | null): { db: { addFarmer(values: unknown[]): Promise<void> } } };
-      };
-      const list = ng.getComponent(document.querySelector('app-farmers'));
-      for (let n = 1; n <= farmers; n++) {
-        await list.db.addFarmer([
-          'Farmer' + n,
-          null,
-          'Bench',
-          '0712' + String(n).padStart(6, '0'),
-          null,
-          null,
-          'Female',
-          '01/01/1990',
-          '5',
-          'C' + n,
-          '2',
-          'Arusha',
-          'Meru',
-          'Usa',
-          'Box 1',
-          'yes',
-          'Not Verified',
-          photo,
-          1,
-        ]);
-      }
-    },
-    { farmers: FARMERS, photoBytes: PHOTO_BYTES },
-  );
-  await page
-    .locator('app-farmers .stored-row')
-    .nth(FARMERS - 1)
-    .waitFor();
+  await storeFarmersOnPhone(page, FARMERS, PHOTO_BYTES);
 
   // Each farmer's bytes once (its body and headers), and how often each was sent, by its upload key.
   const bytesByKey = new Map<string, number>();

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type CDPSession, chromium } from '@playwright/test';
 import { buildDevApp, signIn, startServer } from './bench-support.mts';
+import { storeFarmersOnPhone } from './phone-farmers.mts';
 
 const FARMERS = Number(process.env.FARMERS ?? 100);
 const PHOTO_BYTES = Number(process.env.PHOTO_BYTES ?? 1_000_000);
@@ -42,47 +43,7 @@ try {
   await page.getByRole('button', { name: 'View Offline Farmers Records' }).click();
   await page.locator('app-farmers').waitFor();
 
-  await page.evaluate(
-    async ({ farmers, photoBytes }) => {
-      const bytes = new Uint8Array(photoBytes).map((_, i) => (i * 2654435761) >>> 24);
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      const photo = btoa(binary);
-      // A development build lets the page reach a component, and so the list's device store.
-      const { ng } = window as unknown as {
-        ng: { getComponent(element: Element | null): { db: { addFarmer(values: unknown[]): Promise<void> } } };
-      };
-      const list = ng.getComponent(document.querySelector('app-farmers'));
-      for (let n = 1; n <= farmers; n++) {
-        await list.db.addFarmer([
-          'Farmer' + n,
-          null,
-          'Bench',
-          '0712' + String(n).padStart(6, '0'),
-          null,
-          null,
-          'Female',
-          '01/01/1990',
-          '5',
-          'C' + n,
-          '2',
-          'Arusha',
-          'Meru',
-          'Usa',
-          'Box 1',
-          'yes',
-          'Not Verified',
-          photo,
-          1,
-        ]);
-      }
-    },
-    { farmers: FARMERS, photoBytes: PHOTO_BYTES },
-  );
-  await page
-    .locator('app-farmers .stored-row')
-    .nth(FARMERS - 1)
-    .waitFor();
+  await storeFarmersOnPhone(page, FARMERS, PHOTO_BYTES);
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
