@@ -11,7 +11,7 @@
 //   npx tsx bench/console-map-feed.bench.mts    (ROWS=1000000 RUNS=100, DATABASE_URL=postgres://... for PostgreSQL
 //                                                too, ONLY=sqlite or ONLY=postgres for one of them, SKIP_EXCEL=1)
 import { type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -34,8 +34,8 @@ import { fillMarketsPostgres, fillMarketsSqlite } from './market-fill.mts';
 import { freePort } from '../test-support/free-port.ts';
 import { startNodeProcess } from '../test-support/node-process.ts';
 import { median } from '../test-support/statistics.ts';
-import { startZanvoroServer } from '../test-support/zanvoro-server.ts';
 import { type ScratchDatabase, freshPostgres, root } from './bench-support.mts';
+import { rssMb, startSignedInServer, timed } from './console-bench-support.mts';
 
 const ROWS = Number(process.env['ROWS'] ?? 1_000_000);
 const RUNS = Number(process.env['RUNS'] ?? 100);
@@ -45,13 +45,6 @@ const REPLY_GOAL_KB = 50;
 const scratch = mkdtempSync(join(tmpdir(), 'zanvoro-map-feed-bench-'));
 const children: ChildProcess[] = [];
 const supervisor = { email: 'supervisor@example.org', password: 'bench-map-feed-1m' };
-
-function rssMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((text) => text.startsWith('VmRSS:'));
-  return Number(line?.match(/(\d+)/)?.[1] ?? 0) / 1024;
-}
 
 // The yardstick: each map view's grouped statement on the raw driver, its rows answered as plain JSON.
 const BARE_ROUTE = `
@@ -93,12 +86,6 @@ const VIEWS: MapView[] = [
 
 const query = (view: MapView) =>
   new URLSearchParams({ zoom: String(view.zoom), ...view.bounds, ...view.filter } as unknown as Record<string, string>);
-
-async function timed(step: () => Promise<void>) {
-  const at = performance.now();
-  await step();
-  return performance.now() - at;
-}
 
 /** Medians of two requests taken in turns, so both see the same load from whatever else the machine runs. */
 async function sideBySide(a: () => Promise<unknown>, b: () => Promise<unknown>) {
@@ -237,22 +224,9 @@ async function addSupervisor(config: { dataDir: string; sqliteFile: string; data
 }
 
 async function startServer(label: string, env: Record<string, string>) {
-  const appDir = join(scratch, `${label}-app`);
-  mkdirSync(appDir, { recursive: true });
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>bench</title>');
-  const server = await startZanvoroServer(
-    { ...env, ZANVORO_APP_DIR: appDir, ZANVORO_LOG_LEVEL: 'warn', ZANVORO_LOGIN_LIMIT: '1000' },
-    { output: 'stderr' },
-  );
+  const server = await startSignedInServer(scratch, label, env, supervisor);
   children.push(server.child);
-  const signIn = await fetch(server.url + '/api/console/session', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-zanvoro-console': '1' },
-    body: JSON.stringify(supervisor),
-  });
-  const cookie = signIn.headers.get('set-cookie')?.split(';')[0];
-  if (signIn.status !== 200 || !cookie) throw new Error(`${label}: sign-in ${signIn.status} ${await signIn.text()}`);
-  return { ...server, cookie };
+  return server;
 }
 
 async function benchDialect(label: DialectName, databaseUrl: string | undefined) {

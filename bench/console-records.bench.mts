@@ -9,7 +9,7 @@
 //   npx tsx bench/console-records.bench.mts     (ROWS=1000000 AGENTS=100 RUNS=200, DATABASE_URL=postgres://... for
 //                                                PostgreSQL too, ONLY=sqlite or ONLY=postgres for one of them)
 import { type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -28,8 +28,8 @@ import { fillPostgres, fillSqlite } from './console-fill.mts';
 import { freePort } from '../test-support/free-port.ts';
 import { startNodeProcess } from '../test-support/node-process.ts';
 import { median } from '../test-support/statistics.ts';
-import { startZanvoroServer } from '../test-support/zanvoro-server.ts';
 import { type ScratchDatabase, freshPostgres, root } from './bench-support.mts';
+import { rssMb, startSignedInServer, timed } from './console-bench-support.mts';
 
 const ROWS = Number(process.env['ROWS'] ?? 1_000_000);
 const AGENTS = Number(process.env['AGENTS'] ?? 100);
@@ -39,14 +39,6 @@ const MEMORY_GOAL_MB = 300;
 const scratch = mkdtempSync(join(tmpdir(), 'zanvoro-console-bench-'));
 const children: ChildProcess[] = [];
 const supervisor = { email: 'supervisor@example.org', password: 'bench-console-1m' };
-
-/** Resident memory of a process in MB, from /proc. */
-function rssMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((text) => text.startsWith('VmRSS:'));
-  return Number(line?.match(/(\d+)/)?.[1] ?? 0) / 1024;
-}
 
 // The yardstick: each scenario's page and count statements on the raw driver, answered as plain JSON.
 const BARE_ROUTE = `
@@ -110,29 +102,10 @@ function compiled(dialect: DialectName, db: Kysely<never>, query: ListQuery) {
   };
 }
 
-async function timed(step: () => Promise<void>) {
-  const at = performance.now();
-  await step();
-  return performance.now() - at;
-}
-
 async function startServer(label: string, env: Record<string, string>) {
-  const appDir = join(scratch, `${label}-app`);
-  mkdirSync(appDir, { recursive: true });
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>bench</title>');
-  const server = await startZanvoroServer(
-    { ...env, ZANVORO_APP_DIR: appDir, ZANVORO_LOG_LEVEL: 'warn', ZANVORO_LOGIN_LIMIT: '1000' },
-    { output: 'stderr' },
-  );
+  const server = await startSignedInServer(scratch, label, env, supervisor);
   children.push(server.child);
-  const signIn = await fetch(server.url + '/api/console/session', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-zanvoro-console': '1' },
-    body: JSON.stringify(supervisor),
-  });
-  const cookie = signIn.headers.get('set-cookie')?.split(';')[0];
-  if (signIn.status !== 200 || !cookie) throw new Error(`${label}: sign-in ${signIn.status} ${await signIn.text()}`);
-  return { ...server, cookie };
+  return server;
 }
 
 async function pagesBench(
