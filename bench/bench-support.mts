@@ -2,11 +2,9 @@
 // throwaway PostgreSQL database, and for the browser ones a built app, a fresh server with one agent, Chromium, and
 // a signed-in page.
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, type Page, chromium } from '@playwright/test';
-import pg from 'pg';
 import { type ZanvoroServer, addAccountsWithCli, startZanvoroServer } from '../test-support/zanvoro-server.ts';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,52 +33,7 @@ export function buildDevApp(scratch: string, defines: Record<string, string> = {
   return join(out, 'browser');
 }
 
-export interface ScratchDatabase {
-  url: string;
-  drop(): Promise<void>;
-}
-
-// PostgreSQL's "object in use": a connection of a server just stopped is still closing.
-const IN_USE = '55006';
-
-/**
- * Drops the database once the connections to it have closed. The processes that held them are stopped by now, but
- * PostgreSQL may take a moment to see them go; `with (force)` would not wait, but needs a right the role lacks.
- */
-async function dropOnceClosed(client: pg.Client, name: string): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await client.query(`drop database ${name}`);
-      return;
-    } catch (error) {
-      if ((error as { code?: string }).code !== IN_USE || attempt === 100) throw error;
-      await new Promise((wait) => setTimeout(wait, 100));
-    }
-  }
-}
-
-/** A new, empty database on the server adminUrl names, so a run never touches data it did not make. */
-export async function freshPostgres(adminUrl: string): Promise<ScratchDatabase> {
-  const name = 'zanvoro_bench_' + randomBytes(4).toString('hex');
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = '/' + name;
-  return {
-    url: url.toString(),
-    async drop() {
-      const again = new pg.Client({ connectionString: adminUrl });
-      await again.connect();
-      try {
-        await dropOnceClosed(again, name);
-      } finally {
-        await again.end();
-      }
-    },
-  };
-}
+export { freshPostgres, type ScratchDatabase } from '../test-support/scratch-postgres.ts';
 
 /** The real server on a fresh data folder, serving appDir, with the bench agent. */
 export async function startServer(appDir: string, dataDir: string): Promise<ZanvoroServer> {

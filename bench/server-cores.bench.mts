@@ -4,7 +4,8 @@
 // answered as stored, and the default's throughput against one worker's (in all and per worker). Goal at the default:
 // p99 at most 500 ms, no errors, exact counts.
 //
-//   npm run bench -- server-cores      (AGENTS=2000 SECONDS=60 PHOTO_BYTES=0 WORKERS=<default>
+//   npm run bench -- server-cores      (AGENTS=2000 SECONDS=60 PHOTO_BYTES=0 WORKERS=<default> CLIENT_THREADS=4
+//                                        SAME_PHONE=1 for one phone number on every upload,
 //                                        DATABASE_URL=postgres://... for the PostgreSQL run,
 //                                        PROFILE=<folder> for a CPU profile of every server process there)
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -12,7 +13,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Pool } from 'undici';
 import { signLoginToken } from '../server/src/auth/tokens.ts';
 import { defaultWorkers, loadConfig } from '../server/src/config/config.ts';
 import { openDatabase } from '../server/src/db/connection/connect.ts';
@@ -20,6 +20,7 @@ import { freePort } from '../test-support/free-port.ts';
 import { stopProcess } from '../test-support/node-process.ts';
 import { percentile } from '../test-support/statistics.ts';
 import { freshPostgres, root, type ScratchDatabase } from './bench-support.mts';
+import { uploadAgents } from './upload-agents.mts';
 
 const AGENTS = Number(process.env.AGENTS ?? 2000);
 const SECONDS = Number(process.env.SECONDS ?? 60);
@@ -32,16 +33,11 @@ const PROFILE = process.env.PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.e
 const scratch = mkdtempSync(join(tmpdir(), 'zanvoro-cores-'));
 const children: ChildProcess[] = [];
 
-const body = JSON.stringify({
-  sf_first_name: 'Neema',
-  sf_last_name: 'Mollel',
-  sf_phone1: '712345678',
-  sf_gender: 'Female',
-  sf_region: 'Morogoro',
-  sf_district: 'Kilosa',
-  sf_photo: PHOTO_BYTES > 0 ? randomBytes(PHOTO_BYTES).toString('base64') : '/9j/4AAQSkZJRg==',
-  sf_veri_status: '',
-});
+const PHOTO = PHOTO_BYTES > 0 ? randomBytes(PHOTO_BYTES).toString('base64') : '/9j/4AAQSkZJRg==';
+// Every agent registers a different person; SAME_PHONE=1 gives them all one phone number, so that each upload is
+// flagged as a possible duplicate of the 20 newest before it.
+const SAME_PHONE = process.env.SAME_PHONE === '1';
+const CLIENT_THREADS = Number(process.env.CLIENT_THREADS ?? 4);
 
 /** A fresh database with AGENTS agents, and a login token for each. */
 async function prepare(settings: Record<string, string>): Promise<{ tokens: string[]; farmers(): Promise<number> }> {
@@ -111,52 +107,13 @@ async function run(label: string, base: Record<string, string>, workers: number)
   const settings = { ...base, ZANVORO_DATA: mkdtempSync(join(scratch, `${label}-${workers}-`)) };
   const { tokens, farmers } = await prepare(settings);
   const server = await startServer({ ...settings, ZANVORO_WORKERS: String(workers) }, workers);
-  const pool = new Pool(server.url, { connections: AGENTS, pipelining: 1 });
-  let stored = 0;
-  let failed = 0;
-  const errors = new Map<string, number>();
-  const latencies: number[] = [];
-  const upload = async (token: string, key: string) => {
-    const at = performance.now();
-    try {
-      const reply = await pool.request({
-        path: '/api-register-farmer',
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': key },
-        body,
-      });
-      const text = await reply.body.text();
-      latencies.push(performance.now() - at);
-      if (reply.statusCode === 200) stored++;
-      else {
-        failed++;
-        const what = `${reply.statusCode} ${text.slice(0, 80)}`;
-        errors.set(what, (errors.get(what) ?? 0) + 1);
-      }
-    } catch (error) {
-      failed++;
-      const what = (error as Error).message;
-      errors.set(what, (errors.get(what) ?? 0) + 1);
-    }
-  };
-  // One upload each first, so every connection is open before the clock starts.
-  await Promise.all(tokens.map((token, i) => upload(token, `warm-${i}`)));
-  latencies.length = 0;
-  const warmStored = stored;
-
-  const started = performance.now();
-  const deadline = started + SECONDS * 1000;
-  await Promise.all(
-    tokens.map(async (token, agent) => {
-      for (let n = 0; performance.now() < deadline; n++) await upload(token, `${agent}-${n}`);
-    }),
+  const { stored, warmStored, failed, errors, latencies, seconds } = await uploadAgents(
+    { url: server.url, tokens, seconds: SECONDS, photo: PHOTO, samePhone: SAME_PHONE },
+    CLIENT_THREADS,
   );
-  const seconds = (performance.now() - started) / 1000;
-  await pool.close();
   await stopProcess(server.child);
   const rows = await farmers();
 
-  latencies.sort((a, b) => a - b);
   const answered = stored - warmStored;
   const perSecond = answered / seconds;
   const exact = rows === stored;
@@ -182,8 +139,9 @@ async function compare(label: string, settings: Record<string, string>, fresh?: 
 const postgres: ScratchDatabase[] = [];
 try {
   console.log(
-    `${AGENTS} agents uploading farmers (${(body.length / 1000).toFixed(1)} kB bodies) in a closed loop for ${SECONDS} s, ` +
-      `1 worker against ${WORKERS}`,
+    `${AGENTS} agents uploading farmers (${(PHOTO.length / 1000).toFixed(1)} kB photos, ` +
+      `${SAME_PHONE ? 'one phone number for all' : 'a phone number each'}) in a closed loop for ${SECONDS} s from ` +
+      `${CLIENT_THREADS} client threads, 1 worker against ${WORKERS}`,
   );
   // Every agent comes from loopback here, as from one address behind a proxy: lift the cap on one address's
   // connections, or all but the first 100 agents are refused.

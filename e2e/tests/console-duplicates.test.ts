@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { devices } from '@playwright/test';
-import pg from 'pg';
+import { freshPostgres } from '../../test-support/scratch-postgres.ts';
 import { agent, expect, test as base } from '../fixtures';
 import { registerAs, tokenOf } from '../support/api';
 import { type Agent, startServer } from '../support/server';
@@ -16,24 +15,6 @@ const supervisor: Agent = {
 const second: Agent = { email: 'baraka@example.org', name: 'Baraka Juma', password: 'shamba-2027-safe' };
 const admin: Agent = { email: 'amina@example.org', name: 'Amina Admin', password: 'audit-2026-safe', role: 'admin' };
 
-/** A database of its own on the PostgreSQL server DATABASE_URL names, dropped after the test. */
-async function freshPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = 'zanvoro_e2e_' + randomBytes(6).toString('hex');
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`create database ${name}`);
-  const own = new URL(url);
-  own.pathname = '/' + name;
-  return { url: own.toString(), drop: () => run(`drop database ${name} with (force)`) };
-}
-
 const databases = ['sqlite', ...(process.env['DATABASE_URL'] ? ['postgres'] : [])];
 
 const { defaultBrowserType: _desktopBrowser, ...desktop } = devices['Desktop Chrome'];
@@ -41,7 +22,8 @@ const { defaultBrowserType: _desktopBrowser, ...desktop } = devices['Desktop Chr
 for (const database of databases) {
   const test = base.extend({
     server: async ({}, use) => {
-      const postgres = database === 'postgres' ? await freshPostgres(process.env['DATABASE_URL']!) : undefined;
+      const postgres =
+        database === 'postgres' ? await freshPostgres(process.env['DATABASE_URL']!, 'zanvoro_e2e_') : undefined;
       const server = await startServer(
         [agent, second, supervisor, admin],
         postgres ? { DATABASE_URL: postgres.url } : {},

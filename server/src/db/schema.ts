@@ -248,6 +248,7 @@ export interface Database {
 export type Agent = Selectable<AgentsTable>;
 export type NewAgent = Insertable<AgentsTable>;
 export type IdempotencyKey = Selectable<IdempotencyKeysTable>;
+export type NewIdempotencyKey = Insertable<IdempotencyKeysTable>;
 export type NewPhoto = Insertable<PhotosTable>;
 export type Market = Selectable<MarketsTable>;
 export type NewMarket = Insertable<MarketsTable>;

@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyBaseLogger } from 'fastify';
-import { WriteTurns } from './write-turns.ts';
+import { TURNS_SOCKET_VARIABLE, WriteTurns } from './write-turns.ts';
 
 // A worker that dies is replaced after a pause that doubles with each one that died soon after it started, so a
 // crash loop does not spin; one that ran for a while is replaced at once.
@@ -42,11 +42,19 @@ export class ServerWorkers {
     }));
   }
 
+  #turnsSocket: string | undefined;
+
   /** Resolves once every worker listens; rejects when one ends before it did (stop() then ends the others). */
-  start(): Promise<void> {
+  async start(): Promise<void> {
     const started = new Promise<void>(
       (resolve, reject) => (this.#whenStarted = { unheard: this.#slots.length, resolve, reject }),
     );
+    try {
+      this.#turnsSocket = await this.#writeTurns.listen();
+    } catch (error) {
+      // The writers then ask through their workers, which only takes longer.
+      this.log.warn({ err: error }, 'the write turns socket could not listen');
+    }
     for (const slot of this.#slots) this.#fork(slot);
     return started;
   }
@@ -72,7 +80,7 @@ export class ServerWorkers {
   }
 
   #fork(slot: Slot): void {
-    const worker = cluster.fork();
+    const worker = cluster.fork(this.#turnsSocket ? { [TURNS_SOCKET_VARIABLE]: this.#turnsSocket } : {});
     this.#writeTurns.serve(worker);
     slot.worker = worker;
     slot.startedAt = Date.now();
@@ -112,6 +120,7 @@ export class ServerWorkers {
 
   #tellIfAllEnded(): void {
     if (this.#whenStopped === undefined || this.#slots.some((slot) => slot.worker !== undefined)) return;
+    this.#writeTurns.close();
     this.#whenStopped(this.#failed ? 1 : 0);
   }
 }

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { Worker } from 'node:worker_threads';
 import type { ConnectionSettings } from '../db/connection/connect.ts';
 import { askWriteTurn, endWriteTurn, WRITE_TURN } from '../operations/write-turns.ts';
@@ -69,7 +70,11 @@ export class RecordWriter {
     if (this.#worker) return this.#worker;
     const { databaseUrl, dataDir, sqliteFile, workers, dbConnections } = this.config;
     const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), {
-      workerData: { config: { databaseUrl, dataDir, sqliteFile, workers, dbConnections } },
+      // A server of one process has no other writer to take turns with.
+      workerData: {
+        config: { databaseUrl, dataDir, sqliteFile, workers, dbConnections },
+        takesTurns: cluster.isWorker,
+      },
     });
     let inTurn = false;
     worker.on('message', (reply: StoreReply | typeof WRITE_TURN.ask | typeof WRITE_TURN.done) => {

@@ -1,7 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { connectDatabase, type ConnectionSettings } from '../db/connection/connect.ts';
-import { WRITE_TURN } from '../operations/write-turns.ts';
+import { TURNS_SOCKET_VARIABLE, turnsSocket, WRITE_TURN } from '../operations/write-turns.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { indexSearchBacklog } from '../repositories/search-backlog.ts';
 import { flagStored, writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
@@ -15,6 +15,9 @@ import { writeJobAtOnce } from './store-job-at-once.ts';
  */
 const port = parentPort!;
 const { db, dialect } = connectDatabase(workerData.config as ConnectionSettings);
+// The writer's grouping tables and statement journals stay in memory: kept in temporary files, they cost SQLite about
+// a third of each registration's write.
+const ready = dialect === 'sqlite' ? sql`pragma temp_store = memory`.execute(db) : Promise.resolve();
 
 interface Queued {
   id: number;
@@ -48,6 +51,7 @@ async function writeAlone({ id, job }: Queued): Promise<void> {
 async function writeGroup(group: Queued[]): Promise<StoreReply[]> {
   const outcomes: (StoreOutcome | StoreReply)[] = [];
   try {
+    await ready;
     // The transaction takes the write lock at its start (see connect.ts), waiting for another process's writer.
     await db.transaction().execute(async (trx) => {
       for (const { id, job } of group) {
@@ -110,11 +114,20 @@ function awaitSearchBatch(): void {
 
 /** Set while the server's other workers finish their writes (see operations/write-turns.ts). */
 let turnGiven: (() => void) | undefined;
+const takesTurns = dialect === 'sqlite' && (workerData.takesTurns as boolean);
+const socket = takesTurns ? turnsSocket(process.env[TURNS_SOCKET_VARIABLE]) : null;
 const writeTurn = () =>
   new Promise<void>((given) => {
+    // Asking the server's event loop would only wait for it to come round, which under load takes milliseconds.
+    if (!takesTurns) return given();
+    if (socket) return void socket.ask().then(given);
     turnGiven = given;
     port.postMessage(WRITE_TURN.ask);
   });
+const endTurn = () => {
+  if (socket) socket.done();
+  else if (takesTurns) port.postMessage(WRITE_TURN.done);
+};
 
 async function drain(): Promise<void> {
   if (writing) return;
@@ -132,7 +145,7 @@ async function drain(): Promise<void> {
     if (replies.some((reply) => 'outcome' in reply && reply.outcome === 'stored')) searchBacklog = true;
     // After the replies, so no registration waits for the batch; within the turn, which holds the write lock.
     if (searchBatchDue()) await indexSearch();
-    port.postMessage(WRITE_TURN.done);
+    endTurn();
     await nextTurn();
   }
   writing = false;

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/connection/connect.ts';
+import { queryByShape } from '../db/connection/query-by-shape.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { DuplicatePairState } from '../db/schema.ts';
 import type { RecordKind } from '../model/kinds.ts';
@@ -11,20 +12,35 @@ export const MOST_PAIRS = 20;
 
 type PersonKind = Pick<RecordKind, 'name' | 'idColumn'> & { table: PersonTable };
 
+/** What one registration looks for: the record, its keys, and the phone numbers among them without repeats. */
+interface Search {
+  kind: PersonKind;
+  recordId: number;
+  keys: DuplicateKeys;
+  phones: string[];
+}
+
+function search(kind: PersonKind, recordId: number, keys: DuplicateKeys): Search {
+  const phones = [...new Set([keys.phone1_key, keys.phone2_key].filter((key): key is string => key !== null))];
+  return { kind, recordId, keys, phones };
+}
+
+const searchShape = ({ kind, phones, keys }: Search) => `${kind.table} ${phones.length} ${keys.id_key !== null}`;
+
 /**
  * The newest records of the kind, other than `recordId`, sharing a phone number or the ID with the keys given, with
  * what each shares. One indexed branch per key and column, each newest first and cut at MOST_PAIRS, so a shared
- * number costs no scan; null when the keys name nothing to share.
+ * number costs no scan. The search must name something to share (see `hasKeys`).
  */
-function matches(kind: PersonKind, recordId: number, keys: DuplicateKeys) {
-  const phones = [...new Set([keys.phone1_key, keys.phone2_key].filter((key): key is string => key !== null))];
+function matches({ kind, recordId, keys, phones }: Search) {
   const id = sql.ref(kind.idColumn);
+  // Written into the text: SQLite plans a bound limit five times slower.
+  const most = sql.lit(MOST_PAIRS);
   const branch = (column: string, value: string) =>
     sql`select * from (select ${id} as id, phone1_key, phone2_key, id_key from ${sql.table(kind.table)}
-         where ${sql.ref(column)} = ${value} and ${id} <> ${recordId} order by ${id} desc limit ${MOST_PAIRS}) b`;
+         where ${sql.ref(column)} = ${value} and ${id} <> ${recordId} order by ${id} desc limit ${most}) b`;
   const branches = phones.flatMap((phone) => [branch('phone1_key', phone), branch('phone2_key', phone)]);
   if (keys.id_key !== null) branches.push(branch('id_key', keys.id_key));
-  if (branches.length === 0) return null;
   const samePhone =
     phones.length === 0
       ? sql<number>`0`
@@ -34,13 +50,58 @@ function matches(kind: PersonKind, recordId: number, keys: DuplicateKeys) {
   return sql<{ id: number; by_phone: number; by_id: number }>`
     select m.id as id, ${samePhone} as by_phone, ${sameId} as by_id
       from (${sql.join(branches, sql` union all `)}) m
-     group by m.id order by m.id desc limit ${MOST_PAIRS}`;
+     group by m.id order by m.id desc limit ${most}`;
 }
+
+/** The values `matches` binds, in its order. */
+function matchValues({ recordId, keys, phones }: Search): unknown[] {
+  const branch = (value: string) => [value, recordId];
+  return [
+    ...phones,
+    ...phones,
+    ...(keys.id_key === null ? [] : [keys.id_key]),
+    ...phones.flatMap((phone) => [...branch(phone), ...branch(phone)]),
+    ...(keys.id_key === null ? [] : branch(keys.id_key)),
+  ];
+}
+
+const hasKeys = ({ phones, keys }: Search) => phones.length > 0 || keys.id_key !== null;
+
+interface Pairing {
+  found: Search;
+  foundAt: string;
+  postgres: boolean;
+}
+
+/** The pairs found, written in the same statement, the later record of each pair first. */
+const insertPairs = queryByShape(
+  (_db, { found, foundAt, postgres }: Pairing) => {
+    const { kind, recordId } = found;
+    const at = postgres ? sql`cast(${foundAt} as timestamptz)` : sql`${foundAt}`;
+    return sql`
+      insert into duplicate_pairs (kind, record_id, other_id, by_phone, by_id, found_at, state)
+      select ${kind.name}, case when f.id > ${recordId} then f.id else ${recordId} end,
+             case when f.id < ${recordId} then f.id else ${recordId} end, f.by_phone, f.by_id, ${at}, 'open'
+        from (${matches(found)}) f where true
+      on conflict do nothing`;
+  },
+  ({ found, postgres }) => `${searchShape(found)} ${postgres}`,
+  ({ found, foundAt }) => [
+    found.kind.name,
+    found.recordId,
+    found.recordId,
+    found.recordId,
+    found.recordId,
+    foundAt,
+    ...matchValues(found),
+  ],
+);
 
 /**
  * Pairs the record with the others sharing its keys, the later of each pair first; a pair already known (open or
  * resolved) is left as it is. Two records that were written at once, neither seeing the other, are paired by
- * whichever runs this after both were committed.
+ * whichever runs this after both were committed. Compiled once per shape of keys: a registration pays for this on
+ * every upload.
  */
 export async function flagDuplicates(
   db: Db,
@@ -49,17 +110,11 @@ export async function flagDuplicates(
   recordId: number,
   keys: DuplicateKeys,
 ): Promise<number> {
-  const found = matches(kind, recordId, keys);
-  if (found === null) return 0;
-  const now = new Date().toISOString();
-  const foundAt = dialect === 'postgres' ? sql`cast(${now} as timestamptz)` : sql`${now}`;
-  // One statement: the pairs are found and written in one round trip, the later record of each pair first.
-  const { numAffectedRows } = await sql`
-    insert into duplicate_pairs (kind, record_id, other_id, by_phone, by_id, found_at, state)
-    select ${kind.name}, case when f.id > ${recordId} then f.id else ${recordId} end,
-           case when f.id < ${recordId} then f.id else ${recordId} end, f.by_phone, f.by_id, ${foundAt}, 'open'
-      from (${found}) f where true
-    on conflict do nothing`.execute(db);
+  const found = search(kind, recordId, keys);
+  if (!hasKeys(found)) return 0;
+  const pairing = { found, foundAt: new Date().toISOString(), postgres: dialect === 'postgres' };
+  // One statement: the pairs are found and written in one round trip.
+  const { numAffectedRows } = await insertPairs(db, pairing);
   return Number(numAffectedRows ?? 0);
 }
 

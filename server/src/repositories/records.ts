@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection/connect.ts';
+import { queryByShape } from '../db/connection/query-by-shape.ts';
 import { reusableQuery } from '../db/connection/reusable-query.ts';
 import type { NewPhoto, RecordTable } from '../db/schema.ts';
 import type { RecordKind } from '../model/kinds.ts';
@@ -12,23 +13,41 @@ export const recordRow = (columns: StoredColumns, agentId: number | null) => ({
   created_at: new Date().toISOString(),
 });
 
+interface RecordInsert {
+  kind: Pick<RecordKind, 'table' | 'idColumn'>;
+  row: Record<string, unknown>;
+}
+
+const insertRow = queryByShape(
+  (db: Db, { kind, row }: RecordInsert) =>
+    db
+      .insertInto(kind.table)
+      .values(row as never)
+      .returning(kind.idColumn as never),
+  ({ kind, row }) => `${kind.table} ${Object.keys(row).join(' ')}`,
+  ({ row }) => Object.values(row),
+);
+
 /** Inserts one record row and returns its id. */
 export async function insertRecord(
   db: Db,
-  { table, idColumn }: Pick<RecordKind, 'table' | 'idColumn'>,
+  kind: Pick<RecordKind, 'table' | 'idColumn'>,
   columns: StoredColumns,
   agentId: number | null,
 ): Promise<number> {
-  const inserted: Record<string, unknown> = await db
-    .insertInto(table)
-    .values(recordRow(columns, agentId) as never)
-    .returning(idColumn as never)
-    .executeTakeFirstOrThrow();
-  return Number(inserted[idColumn]);
+  const { rows } = await insertRow(db, { kind, row: recordRow(columns, agentId) });
+  const inserted = rows[0] as Record<string, unknown>;
+  return Number(inserted[kind.idColumn]);
 }
 
+const insertPhotoRow = queryByShape(
+  (db: Db, photo: NewPhoto) => db.insertInto('photos').values(photo),
+  (photo) => Object.keys(photo).join(' '),
+  (photo) => Object.values(photo),
+);
+
 export async function insertPhoto(db: Db, photo: NewPhoto): Promise<void> {
-  await db.insertInto('photos').values(photo).execute();
+  await insertPhotoRow(db, photo);
 }
 
 const countsOfAgent = new Map<

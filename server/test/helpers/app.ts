@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
+import { freshPostgres } from '../../../test-support/scratch-postgres.ts';
 import { buildApp } from '../../src/app.ts';
 import { hashPassword } from '../../src/auth/passwords.ts';
 import { loadConfig, type Config } from '../../src/config/config.ts';
@@ -38,29 +37,11 @@ export function makeAppDir(): string {
   return dir;
 }
 
-/** A PostgreSQL database of its own for one test, so test files can run side by side. */
-async function freshPostgresDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = 'zanvoro_test_' + randomBytes(6).toString('hex');
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`create database ${name}`);
-  const own = new URL(url);
-  own.pathname = '/' + name;
-  return { url: own.toString(), drop: () => run(`drop database ${name} with (force)`) };
-}
-
 /** Settings for a fresh data folder (and PostgreSQL database), as a test's environment would give them. */
 export async function testSettings(dialect: TestDialect, env: Record<string, string> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zanvoro-data-'));
   const appDir = makeAppDir();
-  const postgres = dialect.url ? await freshPostgresDatabase(dialect.url) : undefined;
+  const postgres = dialect.url ? await freshPostgres(dialect.url, 'zanvoro_test_') : undefined;
   const settings: Record<string, string> = {
     ZANVORO_DATA: dataDir,
     ZANVORO_APP_DIR: appDir,
