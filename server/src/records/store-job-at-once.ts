@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection/connect.ts';
 import { KINDS } from '../model/kinds.ts';
+import { mapPositionOf } from '../model/positions.ts';
 import { recordRow } from '../repositories/records.ts';
 import { storedColumns, type StoreJob } from './store-job.ts';
 
@@ -8,10 +9,10 @@ import { storedColumns, type StoreJob } from './store-job.ts';
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /**
- * writeJob as one statement, for PostgreSQL: the record, its photo and its upload key in one round trip, which
- * commits on its own. Five round trips (begin, three inserts, commit) each waited for the database in turn; a unique
- * violation of the key still undoes the whole statement. Returns the record's id, for the duplicate flags that follow
- * (flagStored).
+ * writeJob as one statement, for PostgreSQL: the record, its place on the map, its photo and its upload key in one
+ * round trip, which commits on its own. Five round trips (begin, three inserts, commit) each waited for the database
+ * in turn; a unique violation of the key still undoes the whole statement. Returns the record's id, for the
+ * duplicate flags that follow (flagStored).
  */
 export async function writeJobAtOnce(db: Db, job: StoreJob): Promise<number> {
   const kind = KINDS[job.kind];
@@ -20,6 +21,14 @@ export async function writeJobAtOnce(db: Db, job: StoreJob): Promise<number> {
     .insertInto(kind.table)
     .values(row as never)
     .returning(sql.ref(kind.idColumn).as('id') as never);
+  const position = mapPositionOf(kind, job.columns);
+  const placed = position
+    ? sql`, placed as (
+        insert into map_positions (kind, record_id, lat, lng, lat_cell, lng_cell)
+        select ${kind.name}, id, cast(${position.lat} as double precision), cast(${position.lng} as double precision),
+               cast(${position.lat_cell} as integer), cast(${position.lng_cell} as integer)
+        from record)`
+    : sql``;
   const photo = job.photo
     ? sql`, photo as (
         insert into photos (kind, record_id, media_type, bytes, object_key, head)
@@ -34,8 +43,8 @@ export async function writeJobAtOnce(db: Db, job: StoreJob): Promise<number> {
           insert into idempotency_keys (agent_id, key, kind, fingerprint, record_id, created_at)
           select ${job.agentId}, ${job.idempotencyKey}, ${kind.name}, ${job.print}, id, ${row.created_at}
           from record)`;
-  const { rows } = await sql<{ id: number }>`with record as (${record})${photo}${key} select id from record`.execute(
-    db,
-  );
+  const { rows } = await sql<{
+    id: number;
+  }>`with record as (${record})${placed}${photo}${key} select id from record`.execute(db);
   return Number(rows[0]!.id);
 }
