@@ -1,8 +1,9 @@
 // The console's map, the data feed and the Excel export at scale, on SQLite and (with DATABASE_URL) PostgreSQL, each
 // against a yardstick measured in the same run:
 //   1. the map of 1,000,000 markets (farmers carry no position) through GET /api/console/map/market for the whole
-//      country and for one region, against the same grouped statement (compiled from the server's own query code) on
-//      the raw driver behind a bare Fastify route. Goals: at most 2x, reply under 50 kB.
+//      country, for one region and for one town, against the same grouped statement (compiled from the server's own
+//      query code) on the raw driver behind a bare Fastify route. Goals: at most 2x, reply under 50 kB. The statement
+//      the map ran before its numeric positions (bench/map-text-cast.mts) is timed once beside it.
 //   2. feed pages of 500 of 1,000,000 farmers through GET /api/v1/farmer with a personal API token, at the first
 //      cursor against the cursor 900,000. Goal: within 1.2x of each other.
 //   3. the 1,000,000-row Excel export from the real server process, and the server's resident memory while it
@@ -23,7 +24,6 @@ import { hashPassword } from '../server/src/auth/passwords.ts';
 import { cellSize } from '../server/src/console/map-clusters.ts';
 import { openDatabase } from '../server/src/db/connection/connect.ts';
 import type { DialectName } from '../server/src/db/dialect.ts';
-import { positionColumns } from '../server/src/model/positions.ts';
 import { CONSOLE_COLUMNS } from '../server/src/model/record-columns.ts';
 import { parseFilter } from '../server/src/model/record-query.ts';
 import { insertAgent } from '../server/src/repositories/agents.ts';
@@ -31,6 +31,7 @@ import { insertApiToken } from '../server/src/repositories/api-tokens.ts';
 import { type Bounds, gridQuery } from '../server/src/repositories/map.ts';
 import { fillPostgres, fillSqlite } from './console-fill.mts';
 import { fillMarketsPostgres, fillMarketsSqlite } from './market-fill.mts';
+import { textCastGridQuery } from './map-text-cast.mts';
 import { freePort } from '../test-support/free-port.ts';
 import { startNodeProcess } from '../test-support/node-process.ts';
 import { median } from '../test-support/statistics.ts';
@@ -39,6 +40,8 @@ import { rssMb, startSignedInServer, timed } from './console-bench-support.mts';
 
 const ROWS = Number(process.env['ROWS'] ?? 1_000_000);
 const RUNS = Number(process.env['RUNS'] ?? 100);
+/** The text-cast statement takes seconds on the whole country: a few runs tell its time. */
+const REFERENCE_RUNS = 3;
 const MEMORY_GOAL_MB = 300;
 const REPLY_GOAL_KB = 50;
 
@@ -82,6 +85,7 @@ const VIEWS: MapView[] = [
     bounds: { south: -8, west: 36.4, north: -5.6, east: 38.9 },
     filter: { region: 'Morogoro' },
   },
+  { label: 'one town', zoom: 12, bounds: { south: -7, west: 39.1, north: -6.6, east: 39.5 }, filter: {} },
 ];
 
 const query = (view: MapView) =>
@@ -112,23 +116,19 @@ async function mapBench(label: string, server: { url: string; cookie: string }, 
       ? new Kysely<never>({ dialect: new PostgresDialect({ pool: new pg.Pool({ max: 1 }) }) })
       : new Kysely<never>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
   const c = CONSOLE_COLUMNS.market;
-  const compiled = VIEWS.map((view) => {
-    const statement = gridQuery(
-      dialect,
-      c,
-      positionColumns(c)!,
-      parseFilter(view.filter),
-      view.bounds,
-      cellSize(view.zoom, view.bounds),
-    ).compile(compiler);
-    return { sql: statement.sql, parameters: statement.parameters };
-  });
+  const statements = [gridQuery, textCastGridQuery].flatMap((query) =>
+    VIEWS.map((view) => {
+      const filter = parseFilter(view.filter);
+      const statement = query(dialect, c, filter, view.bounds, cellSize(view.zoom, view.bounds)).compile(compiler);
+      return { sql: statement.sql, parameters: statement.parameters };
+    }),
+  );
   await compiler.destroy();
   const port = await freePort();
   const bareUrl = `http://127.0.0.1:${port}`;
   const bare = await startNodeProcess({
     args: ['--input-type=module', '-e', BARE_ROUTE],
-    env: { ...process.env, DATABASE_URL: undefined, ...bareEnv, PORT: String(port), VIEWS: JSON.stringify(compiled) },
+    env: { ...process.env, DATABASE_URL: undefined, ...bareEnv, PORT: String(port), VIEWS: JSON.stringify(statements) },
     cwd: root,
     readyUrl: bareUrl + '/',
     startMs: 60_000,
@@ -147,10 +147,16 @@ async function mapBench(label: string, server: { url: string; cookie: string }, 
         () => get(pool, path, headers),
         () => get(barePool, `/view/${index}`, {}),
       );
+      const before: number[] = [];
+      for (let i = 0; i < REFERENCE_RUNS; i++) {
+        before.push(await timed(async () => void (await get(barePool, `/view/${VIEWS.length + index}`, {}))));
+      }
       console.log(
         `  ${label}: map, ${view.label.padEnd(13)} ${reply.total} markets in ${reply.clusters.length} clusters, ` +
           `reply ${(bytes / 1024).toFixed(1)} kB (goal: under ${REPLY_GOAL_KB} kB): endpoint ${endpoint.toFixed(1)} ms, ` +
-          `raw grouped query behind a bare route ${raw.toFixed(1)} ms -> ${(endpoint / raw).toFixed(2)}x (goal: at most 2x)`,
+          `raw grouped query behind a bare route ${raw.toFixed(1)} ms -> ${(endpoint / raw).toFixed(2)}x (goal: at most 2x); ` +
+          `the text-cast query of before ${median(before).toFixed(0)} ms (median of ${REFERENCE_RUNS}) -> ` +
+          `${(median(before) / raw).toFixed(1)}x the grouped query now`,
       );
     }
   } finally {

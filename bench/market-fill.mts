@@ -1,8 +1,9 @@
 // Fills a migrated Zanvoro database with markets spread over Tanzania's regions: each region's markets within about
 // a degree of its main town, deterministic, so both databases hold the same rows. Positions stored as the phone app
-// sends them, as text.
+// sends them, as text, and placed on the map as the server places them (the map's cells follow by trigger).
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { mapPosition } from '../server/src/rules/map-position.ts';
 
 /** Each region's main town, roughly: [region, latitude, longitude]. */
 export const REGION_TOWNS: [string, number, number][] = [
@@ -31,13 +32,10 @@ export const REGION_TOWNS: [string, number, number][] = [
 function marketRow(i: number) {
   const [region, lat, lng] = REGION_TOWNS[i % REGION_TOWNS.length]!;
   const spread = (seed: number) => ((((seed * 2654435761) >>> 0) % 20_001) - 10_000) / 10_000;
-  return {
-    name: `Soko ${i}`,
-    region,
-    district: `${region} District ${(i % 5) + 1}`,
-    latitude: (lat + spread(i * 2 + 1)).toFixed(6),
-    longitude: (lng + spread(i * 2 + 2)).toFixed(6),
-  };
+  const latitude = (lat + spread(i * 2 + 1)).toFixed(6);
+  const longitude = (lng + spread(i * 2 + 2)).toFixed(6);
+  const position = mapPosition(latitude, longitude)!;
+  return { name: `Soko ${i}`, region, district: `${region} District ${(i % 5) + 1}`, latitude, longitude, position };
 }
 
 export function fillMarketsSqlite(file: string, rows: number): void {
@@ -50,11 +48,15 @@ export function fillMarketsSqlite(file: string, rows: number): void {
     `insert into markets (stm_name, stm_region, stm_district, stm_latitude, stm_longitude, created_at)
      values (?, ?, ?, ?, ?, ?)`,
   );
+  const place = db.prepare(
+    `insert into map_positions (kind, record_id, lat, lng, lat_cell, lng_cell) values ('market', ?, ?, ?, ?, ?)`,
+  );
   const at = new Date().toISOString();
   db.transaction(() => {
     for (let i = 0; i < rows; i++) {
       const m = marketRow(i);
-      add.run(m.name, m.region, m.district, m.latitude, m.longitude, at);
+      const id = add.run(m.name, m.region, m.district, m.latitude, m.longitude, at).lastInsertRowid;
+      place.run(id, m.position.lat, m.position.lng, m.position.lat_cell, m.position.lng_cell);
     }
   })();
   db.exec('analyze');
@@ -69,9 +71,16 @@ export async function fillMarketsPostgres(url: string, rows: number): Promise<vo
     const at = new Date().toISOString();
     for (let start = 0; start < rows; start += chunk) {
       const batch = Array.from({ length: Math.min(chunk, rows - start) }, (_, k) => marketRow(start + k));
+      // The names are unique: each market's position finds its new id by its name.
       await client.query(
-        `insert into markets (stm_name, stm_region, stm_district, stm_latitude, stm_longitude, created_at)
-         select *, $6::timestamptz from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[])`,
+        `with v as (select * from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[],
+                                         $7::float8[], $8::float8[], $9::int[], $10::int[])
+                      as v (name, region, district, latitude, longitude, lat, lng, lat_cell, lng_cell)),
+              stored as (insert into markets (stm_name, stm_region, stm_district, stm_latitude, stm_longitude, created_at)
+                         select name, region, district, latitude, longitude, $6::timestamptz from v
+                         returning stm_id, stm_name)
+         insert into map_positions (kind, record_id, lat, lng, lat_cell, lng_cell)
+         select 'market', stm_id, lat, lng, lat_cell, lng_cell from stored join v on v.name = stored.stm_name`,
         [
           batch.map((m) => m.name),
           batch.map((m) => m.region),
@@ -79,10 +88,14 @@ export async function fillMarketsPostgres(url: string, rows: number): Promise<vo
           batch.map((m) => m.latitude),
           batch.map((m) => m.longitude),
           at,
+          batch.map((m) => m.position.lat),
+          batch.map((m) => m.position.lng),
+          batch.map((m) => m.position.lat_cell),
+          batch.map((m) => m.position.lng_cell),
         ],
       );
     }
-    await client.query('vacuum analyze markets');
+    for (const table of ['markets', 'map_positions', 'map_cells']) await client.query(`vacuum analyze ${table}`);
   } finally {
     await client.end();
   }

@@ -1,6 +1,5 @@
 import type { Db } from '../db/connection/connect.ts';
 import type { DialectName } from '../db/dialect.ts';
-import type { PositionColumns } from '../model/positions.ts';
 import type { ConsoleColumns } from '../model/record-columns.ts';
 import type { RecordFilter } from '../model/record-query.ts';
 import { gridCells, recordNames, type Bounds } from '../repositories/map.ts';
@@ -31,13 +30,12 @@ export async function mapClusters(
   db: Db,
   dialect: DialectName,
   c: ConsoleColumns,
-  position: PositionColumns,
   filter: RecordFilter,
   zoom: number,
   bounds: Bounds,
 ): Promise<MapReply> {
   const cell = cellSize(zoom, bounds);
-  const cells = await gridCells(db, dialect, c, position, filter, bounds, cell);
+  const cells = await gridCells(db, dialect, c, filter, bounds, cell);
   let total = 0;
   const clusters: MapReply['clusters'] = [];
   const points: MapReply['points'] = [];

@@ -227,6 +227,37 @@ export interface ApiTokensTable {
   revoked_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
 }
 
+/**
+ * Where the map places a record of a kind with a position, as the roads that write its coordinates keep it
+ * (rules/map-position.ts); a record with none to map has no row.
+ */
+export interface MapPositionsTable {
+  kind: string;
+  record_id: number;
+  lat: number;
+  lng: number;
+  lat_cell: number;
+  lng_cell: number;
+}
+
+/**
+ * One fine cell of the map's grid (rules/map-position.ts) holding positioned records of a kind: their count, the
+ * sums of their coordinates, their extent and lowest id. Kept by triggers on map_positions as its rows change.
+ */
+export interface MapCellsTable {
+  kind: string;
+  lat_cell: number;
+  lng_cell: number;
+  count: number;
+  lat_sum: number;
+  lng_sum: number;
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+  first_id: number;
+}
+
 export interface Database {
   agents: AgentsTable;
   login_attempts: LoginAttemptsTable;
@@ -243,6 +274,8 @@ export interface Database {
   api_tokens: ApiTokensTable;
   duplicate_pairs: DuplicatePairsTable;
   corrections: CorrectionsTable;
+  map_positions: MapPositionsTable;
+  map_cells: MapCellsTable;
 }
 
 export type Agent = Selectable<AgentsTable>;

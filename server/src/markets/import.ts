@@ -3,7 +3,7 @@ import type { Db } from '../db/connection/connect.ts';
 import type { AttributionColumn, NewMarket } from '../db/schema.ts';
 import { insertMarkets } from '../repositories/markets.ts';
 import { KINDS } from '../model/kinds.ts';
-import { NUMERIC_TEXT } from '../records/numeric.ts';
+import { NUMERIC_TEXT } from '../rules/numeric-text.ts';
 import { storedText } from '../rules/stored-text.ts';
 import { CsvError, parseCsv } from './csv.ts';
 import { areaKey, referenceRegions } from './reference-areas.ts';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { RecordKind } from '../model/kinds.ts';
 import type { NormalizedRecord } from './normalize.ts';
-import { NUMERIC_TEXT } from './numeric.ts';
+import { NUMERIC_TEXT } from '../rules/numeric-text.ts';
 
 const INTEGER = /^-?\d+$/;
 const FORMAT = 'v2:';

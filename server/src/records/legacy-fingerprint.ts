@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { RecordKind } from '../model/kinds.ts';
 import type { NormalizedRecord } from './normalize.ts';
-import { NUMERIC_TEXT } from './numeric.ts';
+import { NUMERIC_TEXT } from '../rules/numeric-text.ts';
 
 // Upload keys stored by earlier versions hold this hash. It took any two texts of one number for the same value, so
 // it is used only to tell whether a record repeats one sent under such a key before the upgrade.

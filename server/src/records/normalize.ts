@@ -1,7 +1,7 @@
 import { tooLongMessage } from '@zanvoro/kinds';
 import { BadRequest } from '../rules/bad-request.ts';
 import type { RecordKind } from '../model/kinds.ts';
-import { NUMERIC_TEXT } from './numeric.ts';
+import { NUMERIC_TEXT } from '../rules/numeric-text.ts';
 import { decodePhoto, type Photo } from './photo.ts';
 import { storedText } from '../rules/stored-text.ts';
 

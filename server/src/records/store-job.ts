@@ -2,9 +2,11 @@ import type { Db } from '../db/connection/connect.ts';
 import type { DialectName } from '../db/dialect.ts';
 import { insertIdempotencyKey } from '../repositories/idempotency-keys.ts';
 import { flagDuplicates } from '../repositories/duplicates.ts';
+import { insertMapPositions } from '../repositories/map-positions.ts';
 import { insertPhoto, insertRecord } from '../repositories/records.ts';
 import { duplicateKeys, isPersonTable } from '../rules/duplicate-keys.ts';
 import { KINDS, type KindName } from '../model/kinds.ts';
+import { mapPositionOf } from '../model/positions.ts';
 
 /**
  * A photo handed to the writer thread. Its bytes move there with the job rather than being copied, whenever they
@@ -54,10 +56,11 @@ export async function flagStored(db: Db, dialect: DialectName, job: StoreJob, re
   await flagDuplicates(db, dialect, { ...kind, table }, recordId, duplicateKeys(table, job.columns));
 }
 
-/** Writes the record, its photo, its upload key and its duplicate flags inside the caller's transaction. */
+/** Writes the record, its place on the map, photo, upload key and duplicate flags inside the caller's transaction. */
 export async function writeJob(trx: Db, dialect: DialectName, job: StoreJob): Promise<void> {
   const kind = KINDS[job.kind];
   const recordId = await insertRecord(trx, kind, storedColumns(job), job.agentId);
+  await insertMapPositions(trx, kind.name, [{ recordId, position: mapPositionOf(kind, job.columns) }]);
   await flagStored(trx, dialect, job, recordId);
   if (job.photo) {
     // A message hands the bytes over as a plain Uint8Array; the drivers bind Buffers as binary.

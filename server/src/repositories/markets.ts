@@ -1,6 +1,8 @@
 import type { Db } from '../db/connection/connect.ts';
 import type { Market, MarketsTable, NewMarket } from '../db/schema.ts';
 import { KINDS } from '../model/kinds.ts';
+import { mapPositionOf } from '../model/positions.ts';
+import { insertMapPositions } from './map-positions.ts';
 
 /** A market as the forms read it: its id and its fields, without the attribution. */
 export type ListedMarket = Omit<Market, 'agent_id' | 'created_at'>;
@@ -18,18 +20,21 @@ export async function findMarket(db: Db, id: number): Promise<ListedMarket | und
   >;
 }
 
-/** Inserts all markets or none, and gives their ids; inside a transaction already, as part of it. */
+/**
+ * Inserts all markets or none, each placed on the map, and gives their ids; inside a transaction already, as part
+ * of it.
+ */
 export async function insertMarkets(db: Db, markets: NewMarket[]): Promise<number[]> {
   const insert = async (trx: Db) => {
     const ids: number[] = [];
     // Batches keep each statement below SQLite's limit on bound values.
     for (let start = 0; start < markets.length; start += 50) {
-      const rows = await trx
-        .insertInto('markets')
-        .values(markets.slice(start, start + 50))
-        .returning('stm_id')
-        .execute();
-      ids.push(...rows.map((row) => Number(row.stm_id)));
+      const batch = markets.slice(start, start + 50);
+      const rows = await trx.insertInto('markets').values(batch).returning('stm_id').execute();
+      const batchIds = rows.map((row) => Number(row.stm_id));
+      const placed = batchIds.map((recordId, i) => ({ recordId, position: mapPositionOf(KINDS.market, batch[i]!) }));
+      await insertMapPositions(trx, 'market', placed);
+      ids.push(...batchIds);
     }
     return ids;
   };

@@ -10,6 +10,7 @@ import { reviewAndConsoleIndexes } from '../migrations/2026-12-24-review-and-con
 import { searchInBatches } from '../migrations/2026-12-25-search-in-batches.ts';
 import { apiTokens } from '../migrations/2026-12-25-api-tokens.ts';
 import { duplicatesAndCorrections } from '../migrations/2026-12-25-duplicates-and-corrections.ts';
+import { mapPositions } from '../migrations/2026-12-26-map-positions.ts';
 import type { Database } from '../schema.ts';
 
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -24,6 +25,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '2026-12-25-search-in-batches': searchInBatches(dialect),
     '2026-12-25-photo-objects': photoObjects(dialect),
     '2026-12-25-api-tokens': apiTokens(dialect),
+    '2026-12-26-map-positions': mapPositions(dialect),
   };
 }
 

@@ -4,12 +4,14 @@ import { columnsOf, NO_SUCH_KIND, NO_SUCH_RECORD, recordId } from '../../console
 import { toRecordDetail } from '../../console/record-views.ts';
 import { correctableFields, fieldLabel } from '../../model/correctable-fields.ts';
 import { KINDS } from '../../model/kinds.ts';
+import { mapPositionOf, positionOf } from '../../model/positions.ts';
 import { consoleUser } from '../../plugins/console-auth.ts';
 import { normalizeRecord } from '../../records/normalize.ts';
 import { recordAudit } from '../../repositories/audit.ts';
 import { findRecord } from '../../repositories/console-records.ts';
 import { applyCorrection, correctionsOf, insertCorrection, type FieldChange } from '../../repositories/corrections.ts';
 import { flagDuplicates, pairsOf } from '../../repositories/duplicates.ts';
+import { replaceMapPosition } from '../../repositories/map-positions.ts';
 import { reviewHistory } from '../../repositories/reviews.ts';
 import { duplicateKeys, isPersonTable } from '../../rules/duplicate-keys.ts';
 import { BadRequest } from '../../rules/bad-request.ts';
@@ -67,6 +69,10 @@ const correctionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const target = { table: kind.table, idColumn: kind.idColumn, recordId: id };
         if (!(await applyCorrection(trx, target, changes, keysAfter ? { ...keysAfter } : {})))
           return 'changed' as const;
+        const position = positionOf(kind);
+        if (position && changes.some(({ field }) => field === position.latitude || field === position.longitude)) {
+          await replaceMapPosition(trx, kind.name, { recordId: id, position: mapPositionOf(kind, after) });
+        }
         const at = new Date().toISOString();
         await insertCorrection(trx, { kind: kind.name, recordId: id, changes, by: corrector.id, at });
         await recordAudit(trx, {

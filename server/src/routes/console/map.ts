@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { mapClusters } from '../../console/map-clusters.ts';
 import { columnsOf, NO_SUCH_KIND } from '../../console/route-params.ts';
-import { positionColumns } from '../../model/positions.ts';
+import { positionOf } from '../../model/positions.ts';
 import { parseFilter } from '../../model/record-query.ts';
 import type { Bounds } from '../../repositories/map.ts';
 import { BadRequest } from '../../rules/bad-request.ts';
@@ -37,15 +37,15 @@ const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/map/:kind', { schema: mapSchema }, async (request, reply) => {
     const c = columnsOf(request.params.kind);
     if (!c) return reply.code(404).send({ message: NO_SUCH_KIND });
-    const position = positionColumns(c);
-    if (!position) return reply.code(404).send({ message: `${c.kind.name} records have no position to map.` });
+    if (!positionOf(c.kind))
+      return reply.code(404).send({ message: `${c.kind.name} records have no position to map.` });
     const { zoom: zoomText, south, west, north, east, ...filters } = request.query;
     const zoom = zoomText === undefined || zoomText === '' ? 0 : Number(zoomText);
     if (!Number.isInteger(zoom) || zoom < 0 || zoom > MAX_ZOOM || !/^\d+$/.test(zoomText ?? '0')) {
       throw new BadRequest(`zoom must be a whole number from 0 to ${MAX_ZOOM}`);
     }
     const bounds = boundsOf({ south, west, north, east });
-    return mapClusters(app.db, app.dialect, c, position, parseFilter(filters), zoom, bounds);
+    return mapClusters(app.db, app.dialect, c, parseFilter(filters), zoom, bounds);
   });
 };
 
