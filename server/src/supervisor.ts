@@ -66,7 +66,16 @@ try {
 } catch {
   // server.ts reads the settings again and says what is wrong.
 }
+/** The schema upgrade of a lone process, before its server starts: within the start, a long one (a new table filled
+ * from a million rows) would outlast the time the server gives each part of its start. */
+async function migrate(config: Config): Promise<void> {
+  const { db } = await openDatabase(config);
+  await db.destroy();
+}
+
 if (config === undefined || config.workers === 1) {
+  // A database that cannot be reached or upgraded is reported by server.ts, as every other start fault.
+  if (config) await migrate(config).catch(() => undefined);
   await import('./server.ts');
 } else {
   await supervise(config).catch((error: unknown) => {
