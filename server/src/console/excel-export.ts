@@ -1,5 +1,4 @@
 import { PassThrough, type Readable, type Writable } from 'node:stream';
-import { once } from 'node:events';
 import { setImmediate } from 'node:timers/promises';
 import ExcelJS from 'exceljs';
 import type { Db } from '../db/connection/connect.ts';
@@ -9,44 +8,16 @@ import { filteredRecordsAfter } from '../repositories/console-records.ts';
 import type { ConsoleColumns } from '../model/record-columns.ts';
 import type { RecordFilter } from '../model/record-query.ts';
 import { REVIEW_COLUMNS } from './csv-export.ts';
+import { drainOrClose, sheetCompressed, sheetCompressing } from './sheet-stream.ts';
 
 /** An Excel sheet holds 1,048,576 rows; the header takes one. */
 export const MAX_EXCEL_RECORDS = 1_048_575;
 
 export const EXCEL_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-/** Resolves at the writer's 'drain' or the download's end, and leaves no listener behind on either. */
-async function drainOrClose(writer: Writable, out: Writable): Promise<void> {
-  const stop = new AbortController();
-  const options = { signal: stop.signal };
-  try {
-    await Promise.race([once(writer, 'drain', options), once(out, 'close', options)]);
-  } finally {
-    stop.abort();
-  }
-}
-
 /** Waits while the reader has not taken what was written, so a slow download holds the export back. */
 async function drained(out: Writable): Promise<void> {
   if (out.writableNeedDrain && !out.destroyed) await drainOrClose(out, out);
-}
-
-/** What exceljs keeps of a sheet's output: the file's entry it writes into, without heeding the entry's answer. */
-interface SheetStream {
-  pipes?: (Writable & { _writableState?: { needDrain?: boolean } })[];
-}
-
-/**
- * Waits until the zip has compressed what the sheet wrote. exceljs writes each row into the zip's entry at once and
- * ignores its backpressure, so without this every row would pile up in memory ahead of the compressor, which is
- * slower than writing the XML. Reads exceljs 4's stream internals; without them only the event loop gets its turn.
- */
-async function sheetCompressed(sheet: ExcelJS.Worksheet, out: Writable): Promise<void> {
-  await setImmediate();
-  const entries = (sheet as unknown as { stream: SheetStream }).stream.pipes ?? [];
-  for (const entry of entries) {
-    while (entry._writableState?.needDrain && !out.destroyed) await drainOrClose(entry, out);
-  }
 }
 
 async function writeWorkbook(
@@ -65,9 +36,15 @@ async function writeWorkbook(
   });
   for await (const batch of rows) {
     if (out.destroyed) return;
-    // Every value is a string or empty, which the sheet keeps as text: no formula runs, no leading zero is lost.
-    for (const values of batch) sheet.addRow(values.map((value) => value ?? undefined)).commit();
-    await sheetCompressed(sheet, out);
+    for (const values of batch) {
+      // Every value is a string or empty, which the sheet keeps as text: no formula runs, no leading zero is lost.
+      sheet.addRow(values.map((value) => value ?? undefined)).commit();
+      // After every row rather than every batch: the compressor then takes each piece as it comes and works while
+      // the next rows render, and the sheet's buffers in turn stay one or two.
+      if (sheetCompressing(sheet)) await sheetCompressed(sheet, out);
+    }
+    // The event loop gets its turn at least once a batch, whatever exceljs's internals are.
+    await setImmediate();
     await drained(out);
   }
   sheet.commit();

@@ -23,8 +23,13 @@ export async function feedPage(
   query: { filter: RecordFilter; since: string | undefined; after: number; limit: number },
 ): Promise<FeedPage> {
   const { rows, cut } = await feedRecordsAfter(db, dialect, c, query.filter, query.since, query.after, query.limit);
+  const last = rows.at(-1);
+  const cursor = last ? Number(last[c.id]) : query.after;
+  // A page cut short before its first record would only be asked again at once; the next poll finds it.
+  const more = rows.length === query.limit || (cut && rows.length > 0);
   let given = false;
-  // The export reads its rows through readAfter; handed this page once, it writes exactly these.
+  // The export reads its rows through readAfter, and empties them once written; handed this page once, it writes
+  // exactly these.
   const readAfter = async () => (given ? [] : ((given = true), rows));
   let header: string[] = [];
   const records: Record<string, string | null>[] = [];
@@ -35,11 +40,5 @@ export async function feedPage(
     }
     for (const cells of batch) records.push(Object.fromEntries(header.map((name, index) => [name, cells[index]!])));
   }
-  const last = rows.at(-1);
-  return {
-    records,
-    cursor: last ? Number(last[c.id]) : query.after,
-    // A page cut short before its first record would only be asked again at once; the next poll finds it.
-    more: rows.length === query.limit || (cut && rows.length > 0),
-  };
+  return { records, cursor, more };
 }

@@ -26,7 +26,10 @@ export interface ExportOptions {
   photoDir?: string | undefined;
   /** The bucket photos moved to the object store are read from. */
   objects?: ObjectStore | undefined;
-  /** The next rows to export after an id, in id order; by default every record registered since `since`. */
+  /**
+   * The next rows to export after an id, in id order; by default every record registered since `since`. Each array
+   * is the export's: it is emptied once its cells are built.
+   */
   readAfter?: ((after: number, limit: number) => Promise<ExportedRow[]>) | undefined;
   /** Columns after the export's own, each with its value from the row. */
   extraColumns?: readonly ExtraColumn[] | undefined;
@@ -100,11 +103,18 @@ export async function* exportedRows(
       const values = columns.map((column) =>
         column === photoColumn ? photoName : ((row[column] as string | null) ?? null),
       );
-      const own = [String(id), ...values, agent?.email ?? null, agent?.name ?? null, registeredAt(row.created_at)];
+      // toFixed rather than String: V8 keeps the text of the last 16,384 numbers it turned into text, so each id's
+      // text outlived young collections and was promoted, some 25 MB of them over 1,000,000 records.
+      const own = [id.toFixed(0), ...values, agent?.email ?? null, agent?.name ?? null, registeredAt(row.created_at)];
       batch.push([...own, ...extra.map((column) => column.value(row))]);
     }
+    // Emptied before the batch is written: the driver's array, left holding its rows, kept them from dying young. On
+    // PostgreSQL each young collection then promoted about a batch of rows, strings and dates (V8 also comes to
+    // allocate these arrays in its old generation), and the heap grew by some 150 MB between full collections
+    // during a 1,000,000-row export.
+    rows.length = 0;
     yield batch;
-    result.records += rows.length;
+    result.records += ids.length;
     after = ids[ids.length - 1]!;
   }
 }

@@ -15,16 +15,19 @@ vi.mock('../../../src/console/excel-export.ts', async (original) => ({
   MAX_EXCEL_RECORDS: 5,
 }));
 
-// Notes how much of the file had gone out each time the export read its next batch of records.
+// Notes how much of the file had gone out each time the export read its next batch of records, and keeps the rows.
 const sentAtRead: number[] = [];
+const read: unknown[][] = [];
 const sent = { bytes: 0 };
 vi.mock('../../../src/repositories/console-records.ts', async (original) => {
   const real = await original<typeof ConsoleRecords>();
   return {
     ...real,
-    filteredRecordsAfter: (...args: Parameters<typeof real.filteredRecordsAfter>) => {
+    filteredRecordsAfter: async (...args: Parameters<typeof real.filteredRecordsAfter>) => {
       sentAtRead.push(sent.bytes);
-      return real.filteredRecordsAfter(...args);
+      const rows = await real.filteredRecordsAfter(...args);
+      read.push(rows);
+      return rows;
     },
   };
 });
@@ -91,7 +94,7 @@ describe.each(dialects)('console Excel export on $name', (dialect) => {
     expect((await getJson(t.app, '/api/console/export/cow.xlsx', session)).statusCode).toBe(404);
   });
 
-  it('sends the file while it reads the records, rather than holding the sheet until the end', async () => {
+  it('sends the file while it reads the records, holding neither the sheet nor the records read until the end', async () => {
     const many = Array.from({ length: 2500 }, (_, i) => ({
       sf_first_name: `Farmer ${i}`,
       sf_phone1: `07${String(i).padStart(8, '0')}`,
@@ -101,6 +104,7 @@ describe.each(dialects)('console Excel export on $name', (dialect) => {
     }));
     await t.app.db.insertInto('farmers').values(many).execute();
     sentAtRead.length = 0;
+    read.length = 0;
     sent.bytes = 0;
     const file = recordsWorkbook(t.app.db, t.app.dialect, CONSOLE_COLUMNS.farmer, parseFilter({ region: 'Tanga' }));
     const chunks: Buffer[] = [];
@@ -111,6 +115,8 @@ describe.each(dialects)('console Excel export on $name', (dialect) => {
     // Five batches of 500, then the read that finds no more: most of the file was out before that last read.
     expect(sentAtRead).toHaveLength(6);
     expect(sentAtRead.at(-1)!).toBeGreaterThan(sent.bytes / 2);
+    // Each batch read is let go once its cells are built, so a million rows' worth never piles up on the heap.
+    expect(read.map((rows) => rows.length)).toEqual([0, 0, 0, 0, 0, 0]);
     expect((await sheetOf(Buffer.concat(chunks))).rowCount).toBe(1 + 2500);
   });
 });
