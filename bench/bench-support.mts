@@ -1,10 +1,12 @@
 // What the benchmarks share beyond test-support/ (free ports, processes that start and stop, statistics): a
-// throwaway PostgreSQL database, and for the browser ones a built app, a fresh server with one agent, Chromium, and
-// a signed-in page.
+// throwaway or kept PostgreSQL database, and for the browser ones a built app, a fresh server with one agent,
+// Chromium, and a signed-in page.
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, type Page, chromium } from '@playwright/test';
+import pg from 'pg';
+import type { ScratchDatabase } from '../test-support/scratch-postgres.ts';
 import { type ZanvoroServer, addAccountsWithCli, startZanvoroServer } from '../test-support/zanvoro-server.ts';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,6 +36,21 @@ export function buildDevApp(scratch: string, defines: Record<string, string> = {
 }
 
 export { freshPostgres, type ScratchDatabase } from '../test-support/scratch-postgres.ts';
+
+/** A database of this name on the server adminUrl names, made if not there yet and left there at the end. */
+export async function keptPostgres(adminUrl: string, name: string): Promise<ScratchDatabase> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    const { rowCount } = await client.query('select 1 from pg_database where datname = $1', [name]);
+    if (!rowCount) await client.query(`create database ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = '/' + name;
+  return { url: url.toString(), drop: async () => {} };
+}
 
 /** The real server on a fresh data folder, serving appDir, with the bench agent. */
 export async function startServer(appDir: string, dataDir: string): Promise<ZanvoroServer> {

@@ -10,9 +10,14 @@
 //      streams. Goal: below 300 MB.
 //
 //   npx tsx bench/console-map-feed.bench.mts    (ROWS=1000000 RUNS=100, DATABASE_URL=postgres://... for PostgreSQL
-//                                                too, ONLY=sqlite or ONLY=postgres for one of them, SKIP_EXCEL=1)
+//                                                too, ONLY=sqlite or ONLY=postgres for one of them, SKIP_EXCEL=1,
+//                                                EXCEL_ONLY=1 for the export alone, without markets, map or feed)
+//
+// KEEP=1 keeps the filled databases for the next run with KEEP=1, which then skips the filling: the PostgreSQL
+// database zanvoro_bench_map_feed_<ROWS> and the SQLite folder zanvoro-map-feed-<ROWS> in the temporary folder.
+// Drop or delete them by hand when done.
 import { type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -26,7 +31,7 @@ import { openDatabase } from '../server/src/db/connection/connect.ts';
 import type { DialectName } from '../server/src/db/dialect.ts';
 import { CONSOLE_COLUMNS } from '../server/src/model/record-columns.ts';
 import { parseFilter } from '../server/src/model/record-query.ts';
-import { insertAgent } from '../server/src/repositories/agents.ts';
+import { findAgentByEmail, insertAgent } from '../server/src/repositories/agents.ts';
 import { insertApiToken } from '../server/src/repositories/api-tokens.ts';
 import { type Bounds, gridQuery } from '../server/src/repositories/map.ts';
 import { fillPostgres, fillSqlite } from './console-fill.mts';
@@ -35,7 +40,7 @@ import { textCastGridQuery } from './map-text-cast.mts';
 import { freePort } from '../test-support/free-port.ts';
 import { startNodeProcess } from '../test-support/node-process.ts';
 import { median } from '../test-support/statistics.ts';
-import { type ScratchDatabase, freshPostgres, root } from './bench-support.mts';
+import { type ScratchDatabase, freshPostgres, keptPostgres, root } from './bench-support.mts';
 import { rssMb, startSignedInServer, timed } from './console-bench-support.mts';
 
 const ROWS = Number(process.env['ROWS'] ?? 1_000_000);
@@ -44,6 +49,8 @@ const RUNS = Number(process.env['RUNS'] ?? 100);
 const REFERENCE_RUNS = 3;
 const MEMORY_GOAL_MB = 300;
 const REPLY_GOAL_KB = 50;
+const KEEP = Boolean(process.env['KEEP']);
+const EXCEL_ONLY = Boolean(process.env['EXCEL_ONLY']);
 
 const scratch = mkdtempSync(join(tmpdir(), 'zanvoro-map-feed-bench-'));
 const children: ChildProcess[] = [];
@@ -215,12 +222,15 @@ async function excelBench(label: string, server: { url: string; cookie: string; 
 async function addSupervisor(config: { dataDir: string; sqliteFile: string; databaseUrl: string | undefined }) {
   const { db } = await openDatabase(config);
   try {
-    const id = await insertAgent(db, {
-      email: supervisor.email,
-      name: 'Bench Supervisor',
-      passwordHash: await hashPassword(supervisor.password),
-      role: 'supervisor',
-    });
+    // A kept database has them from its first run.
+    const id =
+      (await findAgentByEmail(db, supervisor.email))?.id ??
+      (await insertAgent(db, {
+        email: supervisor.email,
+        name: 'Bench Supervisor',
+        passwordHash: await hashPassword(supervisor.password),
+        role: 'supervisor',
+      }));
     const token = generateApiToken();
     await insertApiToken(db, { hash: apiTokenHash(token), accountId: id, name: 'bench', createdBy: id });
     return token;
@@ -235,28 +245,53 @@ async function startServer(label: string, env: Record<string, string>) {
   return server;
 }
 
-async function benchDialect(label: DialectName, databaseUrl: string | undefined) {
-  const dataDir = join(scratch, label);
-  const config = { dataDir, sqliteFile: join(dataDir, 'zanvoro.sqlite'), databaseUrl };
+/** How many farmers and markets the database holds: a kept one's from an earlier run, or none. */
+async function stored(config: { dataDir: string; sqliteFile: string; databaseUrl: string | undefined }) {
   const { db } = await openDatabase(config);
-  await db.destroy();
-  const filling = performance.now();
-  if (databaseUrl) {
-    await fillPostgres(databaseUrl, ROWS, 100);
-    await fillMarketsPostgres(databaseUrl, ROWS);
-  } else {
-    await fillSqlite(config.sqliteFile, ROWS, 100);
-    fillMarketsSqlite(config.sqliteFile, ROWS);
+  try {
+    const count = async (table: 'farmers' | 'markets') =>
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    return { farmers: await count('farmers'), markets: await count('markets') };
+  } finally {
+    await db.destroy();
   }
-  console.log(
-    `  ${label}: ${ROWS} farmers and ${ROWS} markets stored in ${((performance.now() - filling) / 1000).toFixed(0)} s`,
-  );
+}
+
+async function benchDialect(label: DialectName, databaseUrl: string | undefined) {
+  const dataDir = KEEP ? join(tmpdir(), `zanvoro-map-feed-${ROWS}`) : join(scratch, label);
+  mkdirSync(dataDir, { recursive: true });
+  const config = { dataDir, sqliteFile: join(dataDir, 'zanvoro.sqlite'), databaseUrl };
+  const before = await stored(config);
+  const filling = performance.now();
+  const fillFarmers = before.farmers === 0;
+  const fillMarkets = before.markets === 0 && !EXCEL_ONLY;
+  if (!fillFarmers && before.farmers !== ROWS)
+    throw new Error(`${label}: a kept database of ${before.farmers} farmers`);
+  if (databaseUrl) {
+    if (fillFarmers) await fillPostgres(databaseUrl, ROWS, 100);
+    if (fillMarkets) await fillMarketsPostgres(databaseUrl, ROWS);
+  } else {
+    if (fillFarmers) await fillSqlite(config.sqliteFile, ROWS, 100);
+    if (fillMarkets) fillMarketsSqlite(config.sqliteFile, ROWS);
+  }
+  const filled = [fillFarmers && `${ROWS} farmers`, fillMarkets && `${ROWS} markets`].filter(Boolean).join(' and ');
+  const seconds = ((performance.now() - filling) / 1000).toFixed(0);
+  console.log(`  ${label}: ${filled ? `${filled} stored in ${seconds} s` : `the kept database's ${ROWS} farmers`}`);
   const token = await addSupervisor(config);
   const server = await startServer(label, databaseUrl ? { DATABASE_URL: databaseUrl } : { ZANVORO_DATA: dataDir });
   try {
     const bareEnv: Record<string, string> = databaseUrl ? { PG_URL: databaseUrl } : { SQLITE_FILE: config.sqliteFile };
-    await mapBench(label, server, bareEnv);
-    await feedBench(label, server, token);
+    if (!EXCEL_ONLY) {
+      await mapBench(label, server, bareEnv);
+      await feedBench(label, server, token);
+    }
     if (!process.env['SKIP_EXCEL']) await excelBench(label, server);
   } finally {
     await server.stop();
@@ -268,7 +303,9 @@ try {
   console.log(`console map, feed and Excel among ${ROWS} records; medians of ${RUNS} requests each`);
   if (process.env['ONLY'] !== 'postgres') await benchDialect('sqlite', undefined);
   if (process.env['DATABASE_URL'] && process.env['ONLY'] !== 'sqlite') {
-    postgres = await freshPostgres(process.env['DATABASE_URL']);
+    postgres = KEEP
+      ? await keptPostgres(process.env['DATABASE_URL'], `zanvoro_bench_map_feed_${ROWS}`)
+      : await freshPostgres(process.env['DATABASE_URL']);
     await benchDialect('postgres', postgres.url);
   } else {
     console.log('  (PostgreSQL skipped: set DATABASE_URL to include it)');
