@@ -53,13 +53,39 @@ async function writeAlone({ id, job, answer }: Queued): Promise<void> {
 }
 
 /**
+ * Most groups hold no failing job, and written without a savepoint for each they cost about a tenth less. After a
+ * group that failed (a phone sending again what was stored, say, which comes in bursts) the next ones have savepoints
+ * for a while, rather than each being written twice.
+ */
+const SAVEPOINTS_AFTER_FAILURE_MS = 2_000;
+let savepointsUntil = 0;
+
+/** The group in one transaction, all or nothing. */
+async function writeWhole(group: Queued[]): Promise<StoreReply[] | undefined> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const { job } of group) await writeJob(trx, dialect, job);
+    });
+    return group.map(({ id }) => ({ id, outcome: 'stored' }));
+  } catch {
+    // Nothing of the group was kept: it is written again, each job on its own.
+    savepointsUntil = Date.now() + SAVEPOINTS_AFTER_FAILURE_MS;
+    return undefined;
+  }
+}
+
+/**
  * SQLite has one writer: the jobs that arrived while the last group was being written share one transaction and one
  * sync. Each job has its savepoint, so a failing one takes nothing else with it; every reply waits for the commit.
  */
 async function writeGroup(group: Queued[]): Promise<StoreReply[]> {
+  await ready;
+  if (group.length > 1 && Date.now() >= savepointsUntil) {
+    const replies = await writeWhole(group);
+    if (replies) return replies;
+  }
   const outcomes: (StoreOutcome | StoreReply)[] = [];
   try {
-    await ready;
     // The transaction takes the write lock at its start (see connect.ts), waiting for another process's writer.
     await db.transaction().execute(async (trx) => {
       for (const { id, job } of group) {
