@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { deserialize, serialize } from 'node:v8';
 
 /**
@@ -42,5 +43,25 @@ export class FrameReader {
     this.#chunks = rest.length > 0 ? [rest] : [];
     this.#buffered = rest.length;
     return taken;
+  }
+}
+
+/**
+ * Sends messages over a socket, those of one turn of the event loop in one write: a group's replies, or the
+ * registrations that a worker's requests of one turn brought, cost one system call rather than one each.
+ */
+export class FrameWriter {
+  #pending: Buffer[] = [];
+
+  constructor(private readonly socket: Socket) {}
+
+  send(message: unknown): void {
+    if (this.#pending.push(frame(message)) === 1) setImmediate(() => this.#flush());
+  }
+
+  #flush(): void {
+    const pending = this.#pending;
+    this.#pending = [];
+    if (this.socket.writable) this.socket.write(pending.length === 1 ? pending[0]! : Buffer.concat(pending));
   }
 }

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import type { ConnectionSettings } from '../db/connection/connect.ts';
-import { frame, FrameReader } from './frames.ts';
+import { FrameReader, FrameWriter } from './frames.ts';
 import type { StoreReply } from './store-job.ts';
 import type { JobMessage } from './writer-thread.ts';
 
@@ -50,9 +50,10 @@ export function sharedWriter(path: string, events: WriterEvents): WriterChannel 
   // The writer restarting, or not there yet: what was sent counts as failed, and the next write connects anew.
   socket.on('error', () => socket.destroy());
   socket.once('close', () => events.ended(new Error('The record writer stopped')));
+  const jobs = new FrameWriter(socket);
   return {
     // The bytes are copied into the frame, so nothing is moved.
-    post: (message) => void socket.write(frame(message)),
+    post: (message) => jobs.send(message),
     async close() {
       const closed = new Promise((done) => socket.once('close', done));
       socket.end();

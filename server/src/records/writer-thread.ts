@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { connectDatabase, type ConnectionSettings } from '../db/connection/connect.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
-import { frame, FrameReader } from './frames.ts';
+import { FrameReader, FrameWriter } from './frames.ts';
 import { indexSearchBacklog } from '../repositories/search-backlog.ts';
 import { flagStored, writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
 import { writeJobAtOnce } from './store-job-at-once.ts';
@@ -192,7 +192,8 @@ const server = listenPath
       sockets.add(socket);
       const reader = new FrameReader();
       // A worker that died takes its replies with it; its jobs are still written.
-      const answer = (reply: StoreReply) => void (socket.writable && socket.write(frame(reply)));
+      const replies = new FrameWriter(socket);
+      const answer = (reply: StoreReply) => replies.send(reply);
       socket.on('data', (chunk: Buffer) => {
         for (const message of reader.push(chunk)) accept({ ...(message as JobMessage), answer });
       });
