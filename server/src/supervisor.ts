@@ -28,7 +28,7 @@ async function supervise(config: Config): Promise<void> {
   const log = Fastify({ logger: loggingOptions(config).logger }).log;
   await prepare(config);
   cluster.setupPrimary({ exec: new URL('./server.ts', import.meta.url).pathname });
-  const workers = new ServerWorkers(config.workers, log);
+  const workers = new ServerWorkers(config, log);
 
   let stopSignalAt: number | undefined;
   const stopAll = (signal: NodeJS.Signals) => {

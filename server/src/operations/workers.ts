@@ -1,6 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyBaseLogger } from 'fastify';
-import { TURNS_SOCKET_VARIABLE, WriteTurns } from './write-turns.ts';
+import type { Config } from '../config/config.ts';
+import { SHARED_WRITER_VARIABLE } from '../records/writer-channel.ts';
+import { SharedRecordWriter } from '../records/shared-writer.ts';
 
 // A worker that dies is replaced after a pause that doubles with each one that died soon after it started, so a
 // crash loop does not spin; one that ran for a while is replaced at once.
@@ -23,7 +25,8 @@ interface Slot {
  */
 export class ServerWorkers {
   readonly #slots: Slot[];
-  readonly #writeTurns = new WriteTurns();
+  /** On SQLite, the one record writer of every worker. */
+  readonly #writer: SharedRecordWriter | undefined;
   #stopping = false;
   #failed = false;
   /** Set while the first workers start: how many have yet to listen, and who waits for them. */
@@ -31,10 +34,11 @@ export class ServerWorkers {
   #whenStopped: ((code: number) => void) | undefined;
 
   constructor(
-    count: number,
+    config: Config,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.#slots = Array.from({ length: count }, () => ({
+    this.#writer = config.databaseUrl ? undefined : new SharedRecordWriter(config, log);
+    this.#slots = Array.from({ length: config.workers }, () => ({
       worker: undefined,
       startedAt: 0,
       quickDeaths: 0,
@@ -42,19 +46,12 @@ export class ServerWorkers {
     }));
   }
 
-  #turnsSocket: string | undefined;
-
   /** Resolves once every worker listens; rejects when one ends before it did (stop() then ends the others). */
   async start(): Promise<void> {
     const started = new Promise<void>(
       (resolve, reject) => (this.#whenStarted = { unheard: this.#slots.length, resolve, reject }),
     );
-    try {
-      this.#turnsSocket = await this.#writeTurns.listen();
-    } catch (error) {
-      // The writers then ask through their workers, which only takes longer.
-      this.log.warn({ err: error }, 'the write turns socket could not listen');
-    }
+    await this.#writer?.start();
     for (const slot of this.#slots) this.#fork(slot);
     return started;
   }
@@ -80,8 +77,7 @@ export class ServerWorkers {
   }
 
   #fork(slot: Slot): void {
-    const worker = cluster.fork(this.#turnsSocket ? { [TURNS_SOCKET_VARIABLE]: this.#turnsSocket } : {});
-    this.#writeTurns.serve(worker);
+    const worker = cluster.fork(this.#writer ? { [SHARED_WRITER_VARIABLE]: this.#writer.path } : {});
     slot.worker = worker;
     slot.startedAt = Date.now();
     slot.restart = undefined;
@@ -120,7 +116,9 @@ export class ServerWorkers {
 
   #tellIfAllEnded(): void {
     if (this.#whenStopped === undefined || this.#slots.some((slot) => slot.worker !== undefined)) return;
-    this.#writeTurns.close();
-    this.#whenStopped(this.#failed ? 1 : 0);
+    const stopped = this.#whenStopped;
+    this.#whenStopped = undefined;
+    // After every worker: the writer answers what they sent until they end.
+    void (this.#writer?.close() ?? Promise.resolve()).then(() => stopped(this.#failed ? 1 : 0));
   }
 }

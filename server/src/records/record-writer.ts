@@ -1,19 +1,26 @@
 import cluster from 'node:cluster';
-import { Worker } from 'node:worker_threads';
 import type { ConnectionSettings } from '../db/connection/connect.ts';
-import { askWriteTurn, endWriteTurn, WRITE_TURN } from '../operations/write-turns.ts';
 import type { ObjectStore } from '../photos/object-store.ts';
 import { putPhoto } from '../photos/put-photo.ts';
 import type { StoreJob, StoreOutcome, StoreReply } from './store-job.ts';
+import { SHARED_WRITER_VARIABLE, sharedWriter, writerThread, type WriterChannel } from './writer-channel.ts';
+
+/** In a worker of a server on SQLite, the socket of the writer its supervisor keeps for all workers. */
+function sharedWriterPath(config: ConnectionSettings): string | undefined {
+  return cluster.isWorker && !config.databaseUrl ? process.env[SHARED_WRITER_VARIABLE] : undefined;
+}
 
 interface Waiting {
   resolve(outcome: StoreOutcome): void;
   reject(error: Error): void;
 }
 
-/** Hands registrations to the writer thread; each promise settles once its write is committed or failed. */
+/**
+ * Hands registrations to the record writer: a thread of this process's own, or, in a worker of a server on SQLite,
+ * the one writer its supervisor keeps for all workers. Each promise settles once its write is committed or failed.
+ */
 export class RecordWriter {
-  #worker: Worker | undefined;
+  #channel: WriterChannel | undefined;
   #waiting = new Map<number, Waiting>();
   /** Resolved each time the last waiting write is answered. */
   #whenIdle: (() => void)[] = [];
@@ -22,9 +29,11 @@ export class RecordWriter {
   #puts = new Set<Promise<unknown>>();
 
   /** With an object store, each photo is written there before its row is handed to the thread. */
+  /** `sharedPath`: the socket of the supervisor's shared writer, by default the one it names to its workers. */
   constructor(
     private readonly config: ConnectionSettings,
     private readonly objects?: ObjectStore,
+    private readonly sharedPath = sharedWriterPath(config),
   ) {}
 
   /** The job's photo moves to the thread (see MovingPhoto): the caller must not read its bytes after. */
@@ -49,7 +58,7 @@ export class RecordWriter {
       bytes.buffer instanceof ArrayBuffer;
     return new Promise((resolve, reject) => {
       this.#waiting.set(id, { resolve, reject });
-      this.#thread().postMessage({ id, job }, movable ? [bytes.buffer as ArrayBuffer] : []);
+      this.#writer().post({ id, job }, movable ? [bytes.buffer as ArrayBuffer] : []);
     });
   }
 
@@ -57,47 +66,25 @@ export class RecordWriter {
   async close(): Promise<void> {
     // A write whose photo is still on its way to the object store is handed to the thread once it is there.
     while (this.#puts.size > 0) await Promise.allSettled(this.#puts);
-    const worker = this.#worker;
-    if (!worker) return;
+    const channel = this.#channel;
+    if (!channel) return;
     if (this.#waiting.size > 0) await new Promise<void>((idle) => this.#whenIdle.push(idle));
-    const exited = new Promise((done) => worker.once('exit', done));
-    worker.postMessage('close');
-    await exited;
+    await channel.close();
   }
 
-  /** The running thread, or a new one when there is none (not started yet, or it died). */
-  #thread(): Worker {
-    if (this.#worker) return this.#worker;
-    const { databaseUrl, dataDir, sqliteFile, workers, dbConnections } = this.config;
-    const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), {
-      // A server of one process has no other writer to take turns with.
-      workerData: {
-        config: { databaseUrl, dataDir, sqliteFile, workers, dbConnections },
-        takesTurns: cluster.isWorker,
+  /** The writer in use, or a new road to one when there is none (not started yet, or it ended). */
+  #writer(): WriterChannel {
+    if (this.#channel) return this.#channel;
+    const events = {
+      reply: (reply: StoreReply) => this.#settle(reply),
+      ended: (error: Error) => {
+        if (this.#channel === channel) this.#channel = undefined;
+        this.#failAll(error);
       },
-    });
-    let inTurn = false;
-    worker.on('message', (reply: StoreReply | typeof WRITE_TURN.ask | typeof WRITE_TURN.done) => {
-      if (reply === WRITE_TURN.ask) {
-        askWriteTurn(() => {
-          inTurn = true;
-          worker.postMessage(WRITE_TURN.given);
-        });
-      } else if (reply === WRITE_TURN.done) {
-        inTurn = false;
-        endWriteTurn();
-      } else {
-        this.#settle(reply);
-      }
-    });
-    worker.on('error', (error) => this.#failAll(error));
-    worker.on('exit', () => {
-      if (inTurn) endWriteTurn();
-      if (this.#worker === worker) this.#worker = undefined;
-      this.#failAll(new Error('The record writer stopped'));
-    });
-    this.#worker = worker;
-    return worker;
+    };
+    const channel = this.sharedPath ? sharedWriter(this.sharedPath, events) : writerThread(this.config, events);
+    this.#channel = channel;
+    return channel;
   }
 
   #settle(reply: StoreReply): void {

@@ -1,8 +1,10 @@
+import { createServer, type Socket } from 'node:net';
+import { rmSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { connectDatabase, type ConnectionSettings } from '../db/connection/connect.ts';
-import { TURNS_SOCKET_VARIABLE, turnsSocket, WRITE_TURN } from '../operations/write-turns.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
+import { FrameReader, FrameWriter } from './frames.ts';
 import { indexSearchBacklog } from '../repositories/search-backlog.ts';
 import { flagStored, writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
 import { writeJobAtOnce } from './store-job-at-once.ts';
@@ -19,9 +21,15 @@ const { db, dialect } = connectDatabase(workerData.config as ConnectionSettings)
 // a third of each registration's write.
 const ready = dialect === 'sqlite' ? sql`pragma temp_store = memory`.execute(db) : Promise.resolve();
 
-interface Queued {
+/** A job as sent: by this thread's own server, or by a worker over the shared writer's socket. */
+export interface JobMessage {
   id: number;
   job: StoreJob;
+}
+
+interface Queued extends JobMessage {
+  /** Sends the reply back to whoever sent the job. */
+  answer(reply: StoreReply): void;
 }
 
 function replyFor(id: number, job: StoreJob, error: unknown): StoreReply {
@@ -30,7 +38,7 @@ function replyFor(id: number, job: StoreJob, error: unknown): StoreReply {
 }
 
 /** One statement per job: PostgreSQL's connections commit side by side and share the log flushes themselves. */
-async function writeAlone({ id, job }: Queued): Promise<void> {
+async function writeAlone({ id, job, answer }: Queued): Promise<void> {
   let reply: StoreReply;
   try {
     const recordId = await writeJobAtOnce(db, job);
@@ -41,7 +49,29 @@ async function writeAlone({ id, job }: Queued): Promise<void> {
   } catch (error) {
     reply = replyFor(id, job, error);
   }
-  port.postMessage(reply);
+  answer(reply);
+}
+
+/**
+ * Most groups hold no failing job, and written without a savepoint for each they cost about a tenth less. After a
+ * group that failed (a phone sending again what was stored, say, which comes in bursts) the next ones have savepoints
+ * for a while, rather than each being written twice.
+ */
+const SAVEPOINTS_AFTER_FAILURE_MS = 2_000;
+let savepointsUntil = 0;
+
+/** The group in one transaction, all or nothing. */
+async function writeWhole(group: Queued[]): Promise<StoreReply[] | undefined> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const { job } of group) await writeJob(trx, dialect, job);
+    });
+    return group.map(({ id }) => ({ id, outcome: 'stored' }));
+  } catch {
+    // Nothing of the group was kept: it is written again, each job on its own.
+    savepointsUntil = Date.now() + SAVEPOINTS_AFTER_FAILURE_MS;
+    return undefined;
+  }
 }
 
 /**
@@ -49,9 +79,13 @@ async function writeAlone({ id, job }: Queued): Promise<void> {
  * sync. Each job has its savepoint, so a failing one takes nothing else with it; every reply waits for the commit.
  */
 async function writeGroup(group: Queued[]): Promise<StoreReply[]> {
+  await ready;
+  if (group.length > 1 && Date.now() >= savepointsUntil) {
+    const replies = await writeWhole(group);
+    if (replies) return replies;
+  }
   const outcomes: (StoreOutcome | StoreReply)[] = [];
   try {
-    await ready;
     // The transaction takes the write lock at its start (see connect.ts), waiting for another process's writer.
     await db.transaction().execute(async (trx) => {
       for (const { id, job } of group) {
@@ -112,23 +146,6 @@ function awaitSearchBatch(): void {
   searchBatchTimer.unref();
 }
 
-/** Set while the server's other workers finish their writes (see operations/write-turns.ts). */
-let turnGiven: (() => void) | undefined;
-const takesTurns = dialect === 'sqlite' && (workerData.takesTurns as boolean);
-const socket = takesTurns ? turnsSocket(process.env[TURNS_SOCKET_VARIABLE]) : null;
-const writeTurn = () =>
-  new Promise<void>((given) => {
-    // Asking the server's event loop would only wait for it to come round, which under load takes milliseconds.
-    if (!takesTurns) return given();
-    if (socket) return void socket.ask().then(given);
-    turnGiven = given;
-    port.postMessage(WRITE_TURN.ask);
-  });
-const endTurn = () => {
-  if (socket) socket.done();
-  else if (takesTurns) port.postMessage(WRITE_TURN.done);
-};
-
 async function drain(): Promise<void> {
   if (writing) return;
   writing = true;
@@ -136,36 +153,73 @@ async function drain(): Promise<void> {
   const nextTurn = () => new Promise(setImmediate);
   await nextTurn();
   while (queue.length > 0 || searchBatchDue()) {
-    // The jobs that arrive while this worker waits for its turn join the group.
-    await writeTurn();
     const group = queue;
     queue = [];
     const replies = group.length > 0 ? await writeGroup(group) : [];
-    for (const reply of replies) port.postMessage(reply);
+    replies.forEach((reply, i) => group[i]!.answer(reply));
     if (replies.some((reply) => 'outcome' in reply && reply.outcome === 'stored')) searchBacklog = true;
-    // After the replies, so no registration waits for the batch; within the turn, which holds the write lock.
+    // After the replies, so no registration waits for the batch.
     if (searchBatchDue()) await indexSearch();
-    endTurn();
     await nextTurn();
   }
   writing = false;
+  for (const idle of whenIdle.splice(0)) idle();
   awaitSearchBatch();
 }
 
-port.on('message', (message: Queued | 'close' | typeof WRITE_TURN.given) => {
-  if (message === WRITE_TURN.given) {
-    turnGiven?.();
-    return;
-  }
-  if (message === 'close') {
-    clearTimeout(searchBatchTimer);
-    void db.destroy().then(() => port.close());
-    return;
-  }
+/** Resolved once the jobs queued so far are written and answered. */
+const whenIdle: (() => void)[] = [];
+const idle = () => (writing ? new Promise<void>((done) => whenIdle.push(done)) : Promise.resolve());
+
+function accept(message: Queued): void {
   if (dialect === 'postgres') {
     void writeAlone(message);
   } else {
     queue.push(message);
     void drain();
   }
+}
+
+/**
+ * The one SQLite writer of a server of several workers: they send their jobs over a local socket, and every job that
+ * arrives while a group is written joins the next, one transaction and one sync for all of them. A writer in each
+ * worker would take SQLite's one write lock in turns, each with its own smaller groups.
+ */
+const listenPath = workerData.listen as string | undefined;
+const sockets = new Set<Socket>();
+const server = listenPath
+  ? createServer((socket) => {
+      sockets.add(socket);
+      const reader = new FrameReader();
+      // A worker that died takes its replies with it; its jobs are still written.
+      const replies = new FrameWriter(socket);
+      const answer = (reply: StoreReply) => replies.send(reply);
+      socket.on('data', (chunk: Buffer) => {
+        for (const message of reader.push(chunk)) accept({ ...(message as JobMessage), answer });
+      });
+      socket.on('error', () => socket.destroy());
+      socket.once('close', () => sockets.delete(socket));
+    })
+  : undefined;
+if (server && listenPath) {
+  rmSync(listenPath, { force: true });
+  server.listen(listenPath, () => port.postMessage('listening'));
+}
+
+const answerHere = (reply: StoreReply) => port.postMessage(reply);
+
+port.on('message', (message: JobMessage | 'close') => {
+  if (message !== 'close') return accept({ ...message, answer: answerHere });
+  clearTimeout(searchBatchTimer);
+  // Asked once every worker has ended; what they sent before is still written.
+  server?.close();
+  void idle()
+    .then(() => {
+      for (const socket of sockets) socket.destroy();
+      return db.destroy();
+    })
+    .then(() => {
+      if (listenPath) rmSync(listenPath, { force: true });
+      port.close();
+    });
 });
