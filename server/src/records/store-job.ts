@@ -63,9 +63,10 @@ const PLACED = new Set(Object.values(KINDS).flatMap((kind) => (positionOf(kind) 
 export async function writeJob(trx: Db, dialect: DialectName, job: StoreJob): Promise<void> {
   const kind = KINDS[job.kind];
   const { table } = kind;
-  // The keys once, for the row and the search alike; the row (as recordRow makes it) in one copy.
+  // The keys once, for the row and the search alike; the row (as recordRow makes it) in one copy, by assign: a
+  // literal of two spreads copies the second by a slow path.
   const keys = isPersonTable(table) ? duplicateKeys(table, job.columns) : null;
-  const row = { ...job.columns, ...keys, agent_id: job.agentId, created_at: new Date().toISOString() };
+  const row = Object.assign({}, job.columns, keys, { agent_id: job.agentId, created_at: new Date().toISOString() });
   const recordId = await insertRecordRow(trx, kind, row);
   if (PLACED.has(kind.name)) {
     await insertMapPositions(trx, kind.name, [{ recordId, position: mapPositionOf(kind, job.columns) }]);
