@@ -1,6 +1,8 @@
 // One server process on SQLite against an earlier checkout of this repository, side by side: AGENTS agents upload
 // farmers in a closed loop (no pause, no photo) for SECONDS against each, the two alternated ROUNDS times on fresh
-// databases, then the uploads per second of each round and the ratio of the sums (this tree's against the other's).
+// databases, then the uploads per second of each round and the ratio of the sums (this tree's against the other's),
+// with the CPU each upload cost the server's main thread and its record writer: on a machine that runs other work
+// too, the throughput of two runs minutes apart can differ by a third, the CPU per upload much less.
 //
 //   git worktree add /tmp/before <commit>   (and hard-link its node_modules: cp -al node_modules /tmp/before/, the
 //                                            same for server/node_modules)
