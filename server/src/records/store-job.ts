@@ -3,10 +3,10 @@ import type { DialectName } from '../db/dialect.ts';
 import { insertIdempotencyKey } from '../repositories/idempotency-keys.ts';
 import { flagDuplicates } from '../repositories/duplicates.ts';
 import { insertMapPositions } from '../repositories/map-positions.ts';
-import { insertPhoto, insertRecord } from '../repositories/records.ts';
+import { insertPhoto, insertRecordRow } from '../repositories/records.ts';
 import { duplicateKeys, isPersonTable } from '../rules/duplicate-keys.ts';
 import { KINDS, type KindName } from '../model/kinds.ts';
-import { mapPositionOf } from '../model/positions.ts';
+import { mapPositionOf, positionOf } from '../model/positions.ts';
 
 /**
  * A photo handed to the writer thread. Its bytes move there with the job rather than being copied, whenever they
@@ -56,12 +56,24 @@ export async function flagStored(db: Db, dialect: DialectName, job: StoreJob, re
   await flagDuplicates(db, dialect, { ...kind, table }, recordId, duplicateKeys(table, job.columns));
 }
 
+/** The kinds whose records have a place on the map, told once rather than from the fields at every registration. */
+const PLACED = new Set(Object.values(KINDS).flatMap((kind) => (positionOf(kind) ? [kind.name] : [])));
+
 /** Writes the record, its place on the map, photo, upload key and duplicate flags inside the caller's transaction. */
 export async function writeJob(trx: Db, dialect: DialectName, job: StoreJob): Promise<void> {
   const kind = KINDS[job.kind];
-  const recordId = await insertRecord(trx, kind, storedColumns(job), job.agentId);
-  await insertMapPositions(trx, kind.name, [{ recordId, position: mapPositionOf(kind, job.columns) }]);
-  await flagStored(trx, dialect, job, recordId);
+  const { table } = kind;
+  // The keys once, for the row and the search alike; the row (as recordRow makes it) in one copy, by assign: a
+  // literal of two spreads copies the second by a slow path.
+  const keys = isPersonTable(table) ? duplicateKeys(table, job.columns) : null;
+  const row = Object.assign({}, job.columns, keys, { agent_id: job.agentId, created_at: new Date().toISOString() });
+  const recordId = await insertRecordRow(trx, kind, row);
+  if (PLACED.has(kind.name)) {
+    await insertMapPositions(trx, kind.name, [{ recordId, position: mapPositionOf(kind, job.columns) }]);
+  }
+  if (keys !== null && isPersonTable(table)) {
+    await flagDuplicates(trx, dialect, { name: kind.name, idColumn: kind.idColumn, table }, recordId, keys);
+  }
   if (job.photo) {
     // A message hands the bytes over as a plain Uint8Array; the drivers bind Buffers as binary.
     const bytes = Buffer.from(job.photo.bytes.buffer, job.photo.bytes.byteOffset, job.photo.bytes.byteLength);

@@ -67,6 +67,27 @@ function matchValues({ recordId, keys, phones }: Search): unknown[] {
 
 const hasKeys = ({ phones, keys }: Search) => phones.length > 0 || keys.id_key !== null;
 
+/**
+ * Whether any other record of the kind shares a key: one index seek per key and column, where the pairing statement
+ * opens its grouping and sorting for nothing, and most people registered share nothing. A record stored between the
+ * probe and the pairing it spared pairs itself with this one: its own search, later, sees this record's keys.
+ */
+const anyMatch = queryByShape(
+  (_db, { kind, recordId, keys, phones }: Search) => {
+    const id = sql.ref(kind.idColumn);
+    const seek = (column: string, value: string) =>
+      sql`exists (select 1 from ${sql.table(kind.table)} where ${sql.ref(column)} = ${value} and ${id} <> ${recordId})`;
+    const seeks = phones.flatMap((phone) => [seek('phone1_key', phone), seek('phone2_key', phone)]);
+    if (keys.id_key !== null) seeks.push(seek('id_key', keys.id_key));
+    return sql<{ found: number }>`select ${sql.join(seeks, sql` or `)} as found`;
+  },
+  searchShape,
+  ({ recordId, keys, phones }) => [
+    ...phones.flatMap((phone) => [phone, recordId, phone, recordId]),
+    ...(keys.id_key === null ? [] : [keys.id_key, recordId]),
+  ],
+);
+
 interface Pairing {
   found: Search;
   foundAt: string;
@@ -112,6 +133,7 @@ export async function flagDuplicates(
 ): Promise<number> {
   const found = search(kind, recordId, keys);
   if (!hasKeys(found)) return 0;
+  if (dialect === 'sqlite' && !(await anyMatch(db, found)).rows[0]?.found) return 0;
   const pairing = { found, foundAt: new Date().toISOString(), postgres: dialect === 'postgres' };
   // One statement: the pairs are found and written in one round trip.
   const { numAffectedRows } = await insertPairs(db, pairing);

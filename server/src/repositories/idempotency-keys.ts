@@ -1,14 +1,16 @@
 import type { Db } from '../db/connection/connect.ts';
 import { queryByShape } from '../db/connection/query-by-shape.ts';
+import { reusableQuery } from '../db/connection/reusable-query.ts';
 import type { IdempotencyKey, NewIdempotencyKey } from '../db/schema.ts';
 
+// Compiled once: every upload with a key looks it up first, on the server's event loop.
+const findKeyRow = reusableQuery((db: Db, agentId: number, key: string) =>
+  db.selectFrom('idempotency_keys').selectAll().where('agent_id', '=', agentId).where('key', '=', key),
+);
+
 export async function findIdempotencyKey(db: Db, agentId: number, key: string): Promise<IdempotencyKey | undefined> {
-  return db
-    .selectFrom('idempotency_keys')
-    .selectAll()
-    .where('agent_id', '=', agentId)
-    .where('key', '=', key)
-    .executeTakeFirst();
+  const [row] = await findKeyRow(db, agentId, key);
+  return row;
 }
 
 const insertKeyRow = queryByShape(

@@ -28,6 +28,17 @@ const insertRow = queryByShape(
   ({ row }) => Object.values(row),
 );
 
+/** Inserts a row made by recordRow and returns its id. */
+export async function insertRecordRow(
+  db: Db,
+  kind: Pick<RecordKind, 'table' | 'idColumn'>,
+  row: Record<string, unknown>,
+): Promise<number> {
+  const { rows } = await insertRow(db, { kind, row });
+  const inserted = rows[0] as Record<string, unknown>;
+  return Number(inserted[kind.idColumn]);
+}
+
 /** Inserts one record row and returns its id. */
 export async function insertRecord(
   db: Db,
@@ -35,9 +46,7 @@ export async function insertRecord(
   columns: StoredColumns,
   agentId: number | null,
 ): Promise<number> {
-  const { rows } = await insertRow(db, { kind, row: recordRow(columns, agentId) });
-  const inserted = rows[0] as Record<string, unknown>;
-  return Number(inserted[kind.idColumn]);
+  return insertRecordRow(db, kind, recordRow(columns, agentId));
 }
 
 const insertPhotoRow = queryByShape(
