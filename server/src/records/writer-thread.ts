@@ -4,8 +4,9 @@ import { connectDatabase, type ConnectionSettings } from '../db/connection/conne
 import { TURNS_SOCKET_VARIABLE, turnsSocket, WRITE_TURN } from '../operations/write-turns.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { indexSearchBacklog } from '../repositories/search-backlog.ts';
-import { flagStored, writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
+import { writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
 import { writeJobAtOnce } from './store-job-at-once.ts';
+import { flagAfterCommit } from './flags-after-commit.ts';
 
 /**
  * Writes registrations away from the server's event loop: a 1 MB photo and the sync that makes it durable would
@@ -35,9 +36,8 @@ async function writeAlone({ id, job }: Queued): Promise<void> {
   try {
     const recordId = await writeJobAtOnce(db, job);
     reply = { id, outcome: 'stored' };
-    // After the commit, so that of two registrations of one person at once the later to commit finds the other. The
-    // record is stored whatever happens here; a flag the database failed to write is lost, not the registration.
-    await flagStored(db, dialect, job, recordId).catch(() => undefined);
+    // After the commit, so that of two registrations of one person at once the later to commit finds the other.
+    await flagAfterCommit(db, job, recordId);
   } catch (error) {
     reply = replyFor(id, job, error);
   }
