@@ -5,7 +5,7 @@ import { TURNS_SOCKET_VARIABLE, turnsSocket, WRITE_TURN } from '../operations/wr
 import { isUniqueViolation } from '../db/dialect.ts';
 import { indexSearchBacklog } from '../repositories/search-backlog.ts';
 import { writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
-import { writeJobAtOnce } from './store-job-at-once.ts';
+import { storeInBatches } from './store-in-batches.ts';
 import { flagAfterCommit } from './flags-after-commit.ts';
 
 /**
@@ -34,7 +34,7 @@ function replyFor(id: number, job: StoreJob, error: unknown): StoreReply {
 async function writeAlone({ id, job }: Queued): Promise<void> {
   let reply: StoreReply;
   try {
-    const recordId = await writeJobAtOnce(db, job);
+    const recordId = await storeInBatches(db, job);
     reply = { id, outcome: 'stored' };
     // After the commit, so that of two registrations of one person at once the later to commit finds the other.
     await flagAfterCommit(db, job, recordId);

@@ -8,12 +8,13 @@ import { keepPrepared } from './prepared-statements.ts';
  * which for a registration's insert of forty columns cost about as much as SQLite's own work on it. `values` must list
  * every value of the built query in the order the query binds them; the first compile of each shape checks that.
  * PostgreSQL prepares each shape's text once per connection (see prepared-statements.ts), so a built query must name
- * every column it returns.
+ * every column it returns; `prepared: false` leaves that out, for texts of too many shapes to keep on every connection.
  */
 export function queryByShape<Args, Row>(
   build: (db: Db, args: Args) => { compile(db: Db): CompiledQuery<Row> },
   shape: (args: Args) => string,
   values: (args: Args) => readonly unknown[],
+  { prepared = true }: { prepared?: boolean } = {},
 ): (db: Db, args: Args) => Promise<QueryResult<Row>> {
   // By the dialect's adapter, which a transaction shares with its database: the text is the same for both.
   const compiled = new WeakMap<DialectAdapter, Map<string, CompiledQuery<Row>>>();
@@ -30,7 +31,7 @@ export function queryByShape<Args, Row>(
         throw new Error(`A query by shape binds values other than the ones listed: ${query.sql}`);
       }
       shapes.set(key, query);
-      keepPrepared(query.sql);
+      if (prepared) keepPrepared(query.sql);
     }
     return db.executeQuery<Row>({ ...query, parameters });
   };
