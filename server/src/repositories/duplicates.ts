@@ -95,6 +95,8 @@ const insertPairs = queryByShape(
     foundAt,
     ...matchValues(found),
   ],
+  // Planned for the keys at hand: a generic plan of the search reads a shared number's every record.
+  { prepared: false },
 );
 
 /**
@@ -115,77 +117,6 @@ export async function flagDuplicates(
   const pairing = { found, foundAt: new Date().toISOString(), postgres: dialect === 'postgres' };
   // One statement: the pairs are found and written in one round trip.
   const { numAffectedRows } = await insertPairs(db, pairing);
-  return Number(numAffectedRows ?? 0);
-}
-
-/** A stored record and its keys, one of several flagged at once. */
-export interface StoredKeys {
-  recordId: number;
-  keys: DuplicateKeys;
-}
-
-interface ManyPairings {
-  kind: PersonKind;
-  foundAt: string;
-  ids: number[];
-  phones1: (string | null)[];
-  phones2: (string | null)[];
-  idKeys: (string | null)[];
-}
-
-/**
- * For PostgreSQL: what `insertPairs` finds and writes, for each of several records at once. The records come in as
- * arrays, so that one text serves any number of them; each finds its own newest matches beside the others.
- */
-const insertManyPairs = queryByShape(
-  (_db, { kind, foundAt, ids, phones1, phones2, idKeys }: ManyPairings) => {
-    const id = sql.ref(kind.idColumn);
-    const most = sql.lit(MOST_PAIRS);
-    const branch = (column: string, value: string) =>
-      sql`(select ${id} as id, phone1_key, phone2_key, id_key from ${sql.table(kind.table)}
-            where ${sql.ref(column)} = ${sql.ref(value)} and ${id} <> s.record_id order by ${id} desc limit ${most})`;
-    const branches = [
-      branch('phone1_key', 's.phone1'),
-      branch('phone2_key', 's.phone1'),
-      branch('phone1_key', 's.phone2'),
-      branch('phone2_key', 's.phone2'),
-      branch('id_key', 's.id_key'),
-    ];
-    return sql`
-      insert into duplicate_pairs (kind, record_id, other_id, by_phone, by_id, found_at, state)
-      select ${kind.name}, greatest(f.id, s.record_id), least(f.id, s.record_id), f.by_phone, f.by_id,
-             cast(${foundAt} as timestamptz), 'open'
-        from unnest(cast(${ids} as integer[]), cast(${phones1} as text[]), cast(${phones2} as text[]),
-                    cast(${idKeys} as text[])) as s (record_id, phone1, phone2, id_key)
-       cross join lateral (
-             select m.id as id,
-                    max(case when m.phone1_key in (s.phone1, s.phone2) or m.phone2_key in (s.phone1, s.phone2)
-                             then 1 else 0 end) as by_phone,
-                    max(case when m.id_key = s.id_key then 1 else 0 end) as by_id
-               from (${sql.join(branches, sql` union all `)}) m
-              group by m.id order by m.id desc limit ${most}) f
-      on conflict do nothing`;
-  },
-  ({ kind }) => kind.table,
-  ({ kind, foundAt, ids, phones1, phones2, idKeys }) => [kind.name, foundAt, ids, phones1, phones2, idKeys],
-);
-
-/**
- * flagDuplicates for several records of one kind in one statement, on PostgreSQL. A pair of two of the records
- * themselves is found from both sides and written once.
- */
-export async function flagDuplicatesOfMany(db: Db, kind: PersonKind, records: StoredKeys[]): Promise<number> {
-  const searches = records.map(({ recordId, keys }) => search(kind, recordId, keys)).filter(hasKeys);
-  if (searches.length === 0) return 0;
-  const { numAffectedRows } = await insertManyPairs(db, {
-    kind,
-    foundAt: new Date().toISOString(),
-    ids: searches.map(({ recordId }) => recordId),
-    // A number given twice is searched for once.
-    phones1: searches.map(({ phones }) => phones[0] ?? null),
-    phones2: searches.map(({ phones }) => phones[1] ?? null),
-    idKeys: searches.map(({ keys }) => keys.id_key),
-  });
   return Number(numAffectedRows ?? 0);
 }
 
