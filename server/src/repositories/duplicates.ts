@@ -95,8 +95,6 @@ const insertPairs = queryByShape(
     foundAt,
     ...matchValues(found),
   ],
-  // Planned for the keys at hand: a generic plan of the search reads a shared number's every record.
-  { prepared: false },
 );
 
 /**
