@@ -7,7 +7,9 @@
 //   npm run bench -- server-cores      (AGENTS=2000 SECONDS=60 PHOTO_BYTES=0 WORKERS=<default> CLIENT_THREADS=4
 //                                        SAME_PHONE=1 for one phone number on every upload,
 //                                        DATABASE_URL=postgres://... for the PostgreSQL run,
-//                                        PROFILE=<folder> for a CPU profile of every server process there)
+//                                        PROFILE=<folder> for a CPU profile of every server process there,
+//                                        ONLY=sqlite or ONLY=postgres for one database alone,
+//                                        ONE_WORKER=0 to leave out the run with one worker)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -38,6 +40,9 @@ const PHOTO = PHOTO_BYTES > 0 ? randomBytes(PHOTO_BYTES).toString('base64') : '/
 // flagged as a possible duplicate of the 20 newest before it.
 const SAME_PHONE = process.env.SAME_PHONE === '1';
 const CLIENT_THREADS = Number(process.env.CLIENT_THREADS ?? 4);
+const ONLY = process.env.ONLY;
+const ONE_WORKER = process.env.ONE_WORKER !== '0';
+if (ONLY !== undefined && ONLY !== 'sqlite' && ONLY !== 'postgres') throw new Error('ONLY is sqlite or postgres');
 
 /** A fresh database with AGENTS agents, and a login token for each. */
 async function prepare(settings: Record<string, string>): Promise<{ tokens: string[]; farmers(): Promise<number> }> {
@@ -128,8 +133,9 @@ async function run(label: string, base: Record<string, string>, workers: number)
 }
 
 async function compare(label: string, settings: Record<string, string>, fresh?: () => Promise<Record<string, string>>) {
-  const one = await run(label, fresh ? await fresh() : settings, 1);
+  const one = ONE_WORKER ? await run(label, fresh ? await fresh() : settings, 1) : undefined;
   const many = await run(label, fresh ? await fresh() : settings, WORKERS);
+  if (one === undefined) return;
   console.log(
     `  -> ${label}: ${WORKERS} workers ${(many / one).toFixed(2)}x one worker's throughput, ` +
       `${(many / one / WORKERS).toFixed(2)}x per worker`,
@@ -150,8 +156,10 @@ try {
     ZANVORO_LOG_LEVEL: 'warn',
     ZANVORO_CONNECTIONS_PER_ADDRESS: String(AGENTS + 100),
   };
-  await compare('sqlite', base);
-  if (process.env.DATABASE_URL) {
+  if (ONLY !== 'postgres') await compare('sqlite', base);
+  if (ONLY === 'sqlite') {
+    // PostgreSQL left out on purpose.
+  } else if (process.env.DATABASE_URL) {
     await compare('postgres', base, async () => {
       const database = await freshPostgres(process.env.DATABASE_URL!);
       postgres.push(database);

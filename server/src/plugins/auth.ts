@@ -5,6 +5,7 @@ import { loadSigningKey } from '../auth/secret.ts';
 import { importSigningKey, signLoginToken, tokenStands, type TokenClaims, type VerifiedToken } from '../auth/tokens.ts';
 import { tokenChecker } from '../auth/verified-tokens.ts';
 import { findActiveAgent } from '../repositories/agents.ts';
+import { findUploadSender, type UsedKey } from '../repositories/upload-sender.ts';
 
 export interface SignedInAgent {
   id: number;
@@ -21,6 +22,11 @@ declare module 'fastify' {
      * password reset has ended since it was issued.
      */
     authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+    /**
+     * authenticate for an upload carrying the upload key header named, which also learns in the same lookup what
+     * the agent's earlier use of that key stored (request.uploadKey).
+     */
+    authenticateUpload(header: string): (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     /** The request's genuine token, unchecked against its account; null without one. */
     requestToken(request: FastifyRequest): Promise<VerifiedToken | null>;
     /** The token's agent while it is active and the token stands; null otherwise. */
@@ -28,6 +34,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     agent: SignedInAgent | null;
+    /** Set by authenticateUpload when the request names an upload key: what that key stored, null if unused. */
+    uploadKey: { key: string; used: UsedKey | null } | null;
   }
 }
 
@@ -53,6 +61,7 @@ export default fp<{ config: Config }>(
     const key = await importSigningKey(loadSigningKey(config));
 
     app.decorateRequest('agent', null);
+    app.decorateRequest('uploadKey', null);
     app.decorate('issueToken', (claims: TokenClaims) => signLoginToken(claims, key, config.tokenDays));
     app.decorate('checkToken', tokenChecker(key));
     app.decorate('requestToken', async (request: FastifyRequest) => {
@@ -67,6 +76,15 @@ export default fp<{ config: Config }>(
       const agent = await app.standingAgent(await app.requestToken(request));
       if (!agent) return refuseSignIn(reply);
       request.agent = agent;
+    });
+    app.decorate('authenticateUpload', (header: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const verified = await app.requestToken(request);
+      const value = request.headers[header];
+      const key = typeof value === 'string' ? value : null;
+      const found = verified === null ? undefined : await findUploadSender(app.db, verified.agentId, key);
+      if (!verified || !found || !tokenStands(verified, found.agent)) return refuseSignIn(reply);
+      request.agent = { id: found.agent.id, name: found.agent.name };
+      if (key !== null) request.uploadKey = { key, used: found.used };
     });
   },
   // Signing in looks the agent up in the database.

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { RecordKind } from '../model/kinds.ts';
 import type { NormalizedRecord } from './normalize.ts';
 import { NUMERIC_TEXT } from '../rules/numeric-text.ts';
@@ -16,8 +16,9 @@ function numericValue(text: string): string {
   return String(Number(text));
 }
 
-function sha256(data: string | Buffer): string {
-  return createHash('sha256').update(data).digest('hex');
+// One call per value rather than a hash object each: every upload hashes each of its texts.
+function sha256(data: string | Uint8Array): string {
+  return hash('sha256', data, 'hex');
 }
 
 /**

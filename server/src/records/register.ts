@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection/connect.ts';
-import type { IdempotencyKey } from '../db/schema.ts';
 import { findIdempotencyKey } from '../repositories/idempotency-keys.ts';
+import type { UsedKey } from '../repositories/upload-sender.ts';
 import { fingerprint, isCurrentFingerprint, sameRecord } from './fingerprint.ts';
 import { legacyFingerprint } from './legacy-fingerprint.ts';
 import type { RecordKind } from '../model/kinds.ts';
@@ -18,12 +18,12 @@ export interface Registration {
   idempotencyKey?: string | undefined;
 }
 
-function judgeRepeat(existing: IdempotencyKey, kind: RecordKind, print: string): RegisterOutcome {
+function judgeRepeat(existing: UsedKey, kind: RecordKind, print: string): RegisterOutcome {
   return existing.kind === kind.name && sameRecord(existing.fingerprint, print) ? 'repeat' : 'conflict';
 }
 
 /** A key stored by an earlier version holds its hash, which is compared as that version did. */
-function judgeEarlierRepeat(existing: IdempotencyKey, { kind, record }: Registration): RegisterOutcome {
+function judgeEarlierRepeat(existing: UsedKey, { kind, record }: Registration): RegisterOutcome {
   return existing.kind === kind.name && existing.fingerprint === legacyFingerprint(kind, record)
     ? 'repeat'
     : 'conflict';
@@ -53,16 +53,20 @@ export async function storeOnce(
   return judgeRepeat(winner, kind, print);
 }
 
-/** Stores a registration at most once per upload key of its agent. */
+/**
+ * Stores a registration at most once per upload key of its agent. `used` is what the key stored (null: unused), when
+ * the caller looked it up already; it is looked up here otherwise.
+ */
 export async function registerRecord(
   db: Db,
   writer: RecordWriter,
   registration: Registration,
+  used?: UsedKey | null,
 ): Promise<RegisterOutcome> {
   const { kind, agentId, idempotencyKey } = registration;
   const print = fingerprint(kind, registration.record);
   if (idempotencyKey !== undefined) {
-    const existing = await findIdempotencyKey(db, agentId, idempotencyKey);
+    const existing = used !== undefined ? used : await findIdempotencyKey(db, agentId, idempotencyKey);
     if (existing && !isCurrentFingerprint(existing.fingerprint)) return judgeEarlierRepeat(existing, registration);
     if (existing) return judgeRepeat(existing, kind, print);
   }

@@ -10,7 +10,8 @@ import { storedColumns, type StoreJob } from './store-job.ts';
 // A message hands bytes over as a plain Uint8Array; the driver binds Buffers as binary.
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
-interface AtOnce {
+/** What a job's statement binds, prepared from the job. */
+export interface AtOnce {
   job: StoreJob;
   row: Record<string, unknown>;
   position: MapPosition | null;
@@ -48,8 +49,7 @@ const writeAtOnce = queryByShape(
             from record)`;
     return sql<{ id: number }>`with record as (${record})${placed}${photo}${key} select id from record`;
   },
-  ({ job, row, position }) =>
-    `${job.kind} ${Object.keys(row).join(' ')} ${position !== null} ${job.photo !== null} ${job.idempotencyKey !== undefined}`,
+  (args) => atOnceShape(args),
   ({ job, row, position, bytes, head }) => [
     ...Object.values(row),
     ...(position ? [job.kind, position.lat, position.lng, position.lat_cell, position.lng_cell] : []),
@@ -67,13 +67,26 @@ const writeAtOnce = queryByShape(
  * duplicate flags that follow (flagStored).
  */
 export async function writeJobAtOnce(db: Db, job: StoreJob): Promise<number> {
+  return writeArgsAtOnce(db, atOnceArgs(job));
+}
+
+/** writeJobAtOnce with the job's arguments prepared already. */
+export async function writeArgsAtOnce(db: Db, args: AtOnce): Promise<number> {
+  const { rows } = await writeAtOnce(db, args);
+  return Number(rows[0]!.id);
+}
+
+export function atOnceArgs(job: StoreJob): AtOnce {
   const { photo } = job;
-  const { rows } = await writeAtOnce(db, {
+  return {
     job,
     row: recordRow(storedColumns(job), job.agentId),
     position: mapPositionOf(KINDS[job.kind], job.columns),
     bytes: photo ? asBuffer(photo.bytes) : null,
     head: photo?.head ? asBuffer(photo.head) : null,
-  });
-  return Number(rows[0]!.id);
+  };
 }
+
+/** Jobs of one shape are written by the same text; only they can share a statement (see store-in-batches.ts). */
+export const atOnceShape = ({ job, row, position }: AtOnce) =>
+  `${job.kind} ${Object.keys(row).join(' ')} ${position !== null} ${job.photo !== null} ${job.idempotencyKey !== undefined}`;

@@ -6,8 +6,9 @@ import { connectDatabase, type ConnectionSettings } from '../db/connection/conne
 import { isUniqueViolation } from '../db/dialect.ts';
 import { FrameReader, FrameWriter } from './frames.ts';
 import { indexSearchBacklog } from '../repositories/search-backlog.ts';
-import { flagStored, writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
-import { writeJobAtOnce } from './store-job-at-once.ts';
+import { writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
+import { storeInBatches } from './store-in-batches.ts';
+import { flagAfterCommit } from './flags-after-commit.ts';
 
 /**
  * Writes registrations away from the server's event loop: a 1 MB photo and the sync that makes it durable would
@@ -41,11 +42,10 @@ function replyFor(id: number, job: StoreJob, error: unknown): StoreReply {
 async function writeAlone({ id, job, answer }: Queued): Promise<void> {
   let reply: StoreReply;
   try {
-    const recordId = await writeJobAtOnce(db, job);
+    const recordId = await storeInBatches(db, job);
     reply = { id, outcome: 'stored' };
-    // After the commit, so that of two registrations of one person at once the later to commit finds the other. The
-    // record is stored whatever happens here; a flag the database failed to write is lost, not the registration.
-    await flagStored(db, dialect, job, recordId).catch(() => undefined);
+    // After the commit, so that of two registrations of one person at once the later to commit finds the other.
+    await flagAfterCommit(db, job, recordId);
   } catch (error) {
     reply = replyFor(id, job, error);
   }

@@ -10,7 +10,7 @@ import type { DuplicateKeys, PersonTable } from '../rules/duplicate-keys.ts';
  * people (an agent's own, typed for everyone without a phone) must not make each registration write hundreds of rows. */
 export const MOST_PAIRS = 20;
 
-type PersonKind = Pick<RecordKind, 'name' | 'idColumn'> & { table: PersonTable };
+export type PersonKind = Pick<RecordKind, 'name' | 'idColumn'> & { table: PersonTable };
 
 /** What one registration looks for: the record, its keys, and the phone numbers among them without repeats. */
 interface Search {

@@ -14,6 +14,7 @@ import { POOLS_PER_WORKER, type Config } from '../../config/config.ts';
 import { makeDataFolder, makePrivateFile } from '../data-folder.ts';
 import type { DialectName } from '../dialect.ts';
 import { migrateToLatest } from './migrate.ts';
+import { PreparingClient } from './prepared-statements.ts';
 import type { Database } from '../schema.ts';
 
 export type Db = Kysely<Database>;
@@ -110,7 +111,7 @@ export function longReadConnections(settings: Partial<Pick<Config, 'workers' | '
 }
 
 export function postgresPool(url: string, max: number, onIdleError: (error: Error) => void): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max });
+  const pool = new pg.Pool({ connectionString: url, max, Client: PreparingClient });
   // A restarted or failed-over database drops the pool's idle connections; unheard, that error ends the process.
   // The pool replaces them on the next query.
   pool.on('error', onIdleError);
