@@ -6,6 +6,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, type Page, chromium } from '@playwright/test';
 import pg from 'pg';
+import { signLoginToken } from '../server/src/auth/tokens.ts';
+import type { Db } from '../server/src/db/connection/connect.ts';
 import type { ScratchDatabase } from '../test-support/scratch-postgres.ts';
 import { type ZanvoroServer, addAccountsWithCli, startZanvoroServer } from '../test-support/zanvoro-server.ts';
 
@@ -78,4 +80,28 @@ export async function signIn(page: Page): Promise<void> {
   await page.getByPlaceholder('Password').locator('input').fill(agent.password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByText('Welcome ' + agent.name).waitFor();
+}
+
+/** The token secret of the benches' servers, whose agents upload with tokens signed here rather than signing in. */
+export const BENCH_SECRET = 'bench-secret-of-more-than-thirty-two-characters';
+
+/** Adds `count` agents (with the columns every version of the schema has) and signs a login token for each. */
+export async function agentsWithTokens(db: Db, count: number): Promise<string[]> {
+  const now = new Date().toISOString();
+  for (let start = 0; start < count; start += 200) {
+    const rows = Array.from({ length: Math.min(200, count - start) }, (_, i) => ({
+      email: `agent${start + i}@example.org`,
+      name: `Agent ${start + i}`,
+      password_hash: 'not-for-signing-in',
+      active: 1,
+      created_at: now,
+    }));
+    await db.insertInto('agents').values(rows).execute();
+  }
+  const agents = await db.selectFrom('agents').select(['id', 'name']).orderBy('id').execute();
+  const key = new TextEncoder().encode(BENCH_SECRET);
+  // Earlier versions ignore the claims they do not know.
+  return Promise.all(
+    agents.map((agent) => signLoginToken({ user_id: agent.id, name: agent.name, credential_version: 0 }, key, 1)),
+  );
 }

@@ -14,11 +14,10 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync }
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { signLoginToken } from '../server/src/auth/tokens.ts';
 import { freePort } from '../test-support/free-port.ts';
 import { stopProcess } from '../test-support/node-process.ts';
 import { percentile } from '../test-support/statistics.ts';
-import { root } from './bench-support.mts';
+import { agentsWithTokens, BENCH_SECRET, root } from './bench-support.mts';
 import { uploadAgents } from './upload-agents.mts';
 
 const BASELINE = process.env.BASELINE;
@@ -28,7 +27,6 @@ const SECONDS = Number(process.env.SECONDS ?? 30);
 const ROUNDS = Number(process.env.ROUNDS ?? 2);
 const CLIENT_THREADS = Number(process.env.CLIENT_THREADS ?? 4);
 const PROFILE = process.env.PROFILE ? resolve(process.env.PROFILE) : undefined;
-const SECRET = 'bench-secret-of-more-than-thirty-two-characters';
 const PHOTO = '/9j/4AAQSkZJRg==';
 
 interface Side {
@@ -62,28 +60,9 @@ async function openCheckoutDatabase(folder: string, settings: Record<string, str
 /** A fresh database with AGENTS agents (the columns every version has), and a login token for each. */
 async function prepare(folder: string, settings: Record<string, string>) {
   const db = await openCheckoutDatabase(folder, settings);
-  const now = new Date().toISOString();
-  for (let start = 0; start < AGENTS; start += 200) {
-    const rows = Array.from({ length: Math.min(200, AGENTS - start) }, (_, i) => ({
-      email: `agent${start + i}@example.org`,
-      name: `Agent ${start + i}`,
-      password_hash: 'not-for-signing-in',
-      active: 1,
-      created_at: now,
-    }));
-    await db.insertInto('agents').values(rows).execute();
-  }
-  const agents: { id: number; name: string }[] = await db
-    .selectFrom('agents')
-    .select(['id', 'name'])
-    .orderBy('id')
-    .execute();
+  const tokens = await agentsWithTokens(db, AGENTS);
   await db.destroy();
-  const key = new TextEncoder().encode(SECRET);
-  // Earlier versions ignore the claims they do not know.
-  return Promise.all(
-    agents.map((agent) => signLoginToken({ user_id: agent.id, name: agent.name, credential_version: 0 }, key, 1)),
-  );
+  return tokens;
 }
 
 async function countFarmers(folder: string, settings: Record<string, string>): Promise<number> {
@@ -153,7 +132,7 @@ const running: ChildProcess[] = [];
 
 async function run(side: Side, round: number) {
   const settings = {
-    ZANVORO_JWT_SECRET: SECRET,
+    ZANVORO_JWT_SECRET: BENCH_SECRET,
     ZANVORO_LOG_LEVEL: 'warn',
     // Every agent comes from loopback, as from one address behind a proxy.
     ZANVORO_CONNECTIONS_PER_ADDRESS: String(AGENTS + 100),

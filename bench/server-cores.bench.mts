@@ -15,20 +15,18 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { signLoginToken } from '../server/src/auth/tokens.ts';
 import { defaultWorkers, loadConfig } from '../server/src/config/config.ts';
 import { openDatabase } from '../server/src/db/connection/connect.ts';
 import { freePort } from '../test-support/free-port.ts';
 import { stopProcess } from '../test-support/node-process.ts';
 import { percentile } from '../test-support/statistics.ts';
-import { freshPostgres, root, type ScratchDatabase } from './bench-support.mts';
+import { agentsWithTokens, BENCH_SECRET, freshPostgres, root, type ScratchDatabase } from './bench-support.mts';
 import { uploadAgents } from './upload-agents.mts';
 
 const AGENTS = Number(process.env.AGENTS ?? 2000);
 const SECONDS = Number(process.env.SECONDS ?? 60);
 const PHOTO_BYTES = Number(process.env.PHOTO_BYTES ?? 0);
 const WORKERS = Number(process.env.WORKERS ?? defaultWorkers());
-const SECRET = 'bench-secret-of-more-than-thirty-two-characters';
 // The workers inherit the supervisor's node options, so each writes its own profile when it stops.
 const PROFILE = process.env.PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFILE}`] : [];
 
@@ -48,23 +46,7 @@ if (ONLY !== undefined && ONLY !== 'sqlite' && ONLY !== 'postgres') throw new Er
 async function prepare(settings: Record<string, string>): Promise<{ tokens: string[]; farmers(): Promise<number> }> {
   const config = loadConfig(settings);
   const { db } = await openDatabase(config);
-  const now = new Date().toISOString();
-  for (let start = 0; start < AGENTS; start += 200) {
-    const rows = Array.from({ length: Math.min(200, AGENTS - start) }, (_, i) => ({
-      email: `agent${start + i}@example.org`,
-      name: `Agent ${start + i}`,
-      password_hash: 'not-for-signing-in',
-      active: 1,
-      role: 'agent' as const,
-      created_at: now,
-    }));
-    await db.insertInto('agents').values(rows).execute();
-  }
-  const agents = await db.selectFrom('agents').select(['id', 'name']).orderBy('id').execute();
-  const key = new TextEncoder().encode(SECRET);
-  const tokens = await Promise.all(
-    agents.map((agent) => signLoginToken({ user_id: agent.id, name: agent.name, credential_version: 0 }, key, 1)),
-  );
+  const tokens = await agentsWithTokens(db, AGENTS);
   await db.destroy();
   return {
     tokens,
@@ -152,7 +134,7 @@ try {
   // Every agent comes from loopback here, as from one address behind a proxy: lift the cap on one address's
   // connections, or all but the first 100 agents are refused.
   const base = {
-    ZANVORO_JWT_SECRET: SECRET,
+    ZANVORO_JWT_SECRET: BENCH_SECRET,
     ZANVORO_LOG_LEVEL: 'warn',
     ZANVORO_CONNECTIONS_PER_ADDRESS: String(AGENTS + 100),
   };

@@ -28,8 +28,10 @@ export class RecordWriter {
   /** Photos being written to the object store, their rows not yet handed to the thread. */
   #puts = new Set<Promise<unknown>>();
 
-  /** With an object store, each photo is written there before its row is handed to the thread. */
-  /** `sharedPath`: the socket of the supervisor's shared writer, by default the one it names to its workers. */
+  /**
+   * With an object store, each photo is written there before its row is handed to the writer. `sharedPath`: the
+   * socket of the supervisor's shared writer, by default the one it names to its workers.
+   */
   constructor(
     private readonly config: ConnectionSettings,
     private readonly objects?: ObjectStore,

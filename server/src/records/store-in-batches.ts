@@ -1,8 +1,5 @@
-import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/connection/connect.ts';
-import { queryByShape } from '../db/connection/query-by-shape.ts';
-import { KINDS } from '../model/kinds.ts';
-import { atOnceArgs, atOnceShape, writeArgsAtOnce, type AtOnce } from './store-job-at-once.ts';
+import { atOnceArgs, atOnceShape, writeArgsAtOnce, writeManyAtOnce, type AtOnce } from './store-job-at-once.ts';
 import type { StoreJob } from './store-job.ts';
 
 // Statements writing at once; the jobs that arrive meanwhile wait here and share the next. Below the writer's pool,
@@ -13,112 +10,6 @@ const MOST_JOBS = 100;
 const MOST_PHOTO_BYTES = 8 * 1024 * 1024;
 
 const photoBytes = ({ bytes, head }: AtOnce) => (bytes?.byteLength ?? 0) + (head?.byteLength ?? 0);
-
-/** One job's values as a row of `values`, its place in the statement first. */
-const valuesRow = (n: number, values: RawBuilder<unknown>[]) => sql`(${sql.join([sql.lit(n), ...values])})`;
-
-/**
- * writeJobAtOnce for several jobs of one shape: the records in one insert, then their places on the map, photos and
- * upload keys joined to them by their order. An identity gives a statement's rows ascending ids in the order of its
- * values, so the nth smallest id returned is the nth job's. A failure of any job undoes the whole statement.
- */
-const writeManyAtOnce = queryByShape(
-  (_db, items: AtOnce[]) => {
-    const { job, row, position } = items[0]!;
-    const kind = KINDS[job.kind];
-    const columns = Object.keys(row);
-    const records = items.map((item) => sql`(${sql.join(columns.map((column) => item.row[column]))})`);
-    const joined = (names: string, rows: RawBuilder<unknown>[]) =>
-      sql`numbered join (values ${sql.join(rows)}) as v (n, ${sql.raw(names)}) on v.n = numbered.n`;
-    const placed = position
-      ? sql`, placed as (
-          insert into map_positions (kind, record_id, lat, lng, lat_cell, lng_cell)
-          select v.kind, numbered.id, v.lat, v.lng, v.lat_cell, v.lng_cell
-          from ${joined(
-            'kind, lat, lng, lat_cell, lng_cell',
-            items.map(({ position: p }, i) =>
-              valuesRow(i + 1, [
-                sql`cast(${kind.name} as text)`,
-                sql`cast(${p!.lat} as double precision)`,
-                sql`cast(${p!.lng} as double precision)`,
-                sql`cast(${p!.lat_cell} as integer)`,
-                sql`cast(${p!.lng_cell} as integer)`,
-              ]),
-            ),
-          )})`
-      : sql``;
-    const photo = job.photo
-      ? sql`, photo as (
-          insert into photos (kind, record_id, media_type, bytes, object_key, head)
-          select v.kind, numbered.id, v.media_type, v.bytes, v.object_key, v.head
-          from ${joined(
-            'kind, media_type, bytes, object_key, head',
-            items.map((item, i) =>
-              valuesRow(i + 1, [
-                sql`cast(${kind.name} as text)`,
-                sql`cast(${item.job.photo!.mediaType} as text)`,
-                sql`cast(${item.bytes} as bytea)`,
-                sql`cast(${item.job.photo!.objectKey ?? null} as text)`,
-                sql`cast(${item.head} as bytea)`,
-              ]),
-            ),
-          )})`
-      : sql``;
-    const key =
-      job.idempotencyKey === undefined
-        ? sql``
-        : sql`, upload_key as (
-            insert into idempotency_keys (agent_id, key, kind, fingerprint, record_id, created_at)
-            select v.agent_id, v.key, v.kind, v.fingerprint, numbered.id, v.created_at
-            from ${joined(
-              'agent_id, key, kind, fingerprint, created_at',
-              items.map((item, i) =>
-                valuesRow(i + 1, [
-                  sql`cast(${item.job.agentId} as integer)`,
-                  sql`cast(${item.job.idempotencyKey} as text)`,
-                  sql`cast(${kind.name} as text)`,
-                  sql`cast(${item.job.print} as text)`,
-                  sql`cast(${item.row['created_at']} as timestamptz)`,
-                ]),
-              ),
-            )})`;
-    return sql<{ id: number }>`with record as (
-        insert into ${sql.table(kind.table)} (${sql.join(columns.map((column) => sql.ref(column)))})
-        values ${sql.join(records)} returning ${sql.ref(kind.idColumn)} as id),
-      numbered as (select id, row_number() over (order by id) as n from record)${placed}${photo}${key}
-      select id from numbered order by n`;
-  },
-  (items) => `${atOnceShape(items[0]!)} x${items.length}`,
-  (items) => {
-    const { job } = items[0]!;
-    return [
-      ...items.flatMap(({ row }) => Object.values(row)),
-      ...(items[0]!.position
-        ? items.flatMap(({ position: p }) => [job.kind, p!.lat, p!.lng, p!.lat_cell, p!.lng_cell])
-        : []),
-      ...(job.photo
-        ? items.flatMap((item) => [
-            job.kind,
-            item.job.photo!.mediaType,
-            item.bytes,
-            item.job.photo!.objectKey ?? null,
-            item.head,
-          ])
-        : []),
-      ...(job.idempotencyKey === undefined
-        ? []
-        : items.flatMap((item) => [
-            item.job.agentId,
-            item.job.idempotencyKey,
-            job.kind,
-            item.job.print,
-            item.row['created_at'],
-          ])),
-    ];
-  },
-  // A text per number of jobs: too many to prepare on every connection.
-  { prepared: false },
-);
 
 interface Waiting {
   args: AtOnce;

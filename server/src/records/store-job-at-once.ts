@@ -19,45 +19,96 @@ export interface AtOnce {
   head: Buffer | null;
 }
 
-const writeAtOnce = queryByShape(
-  (db, { job, row, position, bytes, head }: AtOnce) => {
-    const kind = KINDS[job.kind];
-    const record = db
-      .insertInto(kind.table)
-      .values(row as never)
-      .returning(sql.ref(kind.idColumn).as('id') as never);
-    const placed = position
-      ? sql`, placed as (
-          insert into map_positions (kind, record_id, lat, lng, lat_cell, lng_cell)
-          select ${kind.name}, id, cast(${position.lat} as double precision), cast(${position.lng} as double precision),
-                 cast(${position.lat_cell} as integer), cast(${position.lng_cell} as integer)
-          from record)`
-      : sql``;
-    const photo = job.photo
-      ? sql`, photo as (
-          insert into photos (kind, record_id, media_type, bytes, object_key, head)
-          select ${kind.name}, id, ${job.photo.mediaType}, ${bytes}::bytea,
-                 ${job.photo.objectKey ?? null}, ${head}::bytea
-          from record)`
-      : sql``;
-    const key =
-      job.idempotencyKey === undefined
-        ? sql``
-        : sql`, upload_key as (
-            insert into idempotency_keys (agent_id, key, kind, fingerprint, record_id, created_at)
-            select ${job.agentId}, ${job.idempotencyKey}, ${kind.name}, ${job.print}, id, ${row['created_at']}
-            from record)`;
-    return sql<{ id: number }>`with record as (${record})${placed}${photo}${key} select id from record`;
-  },
-  (args) => atOnceShape(args),
-  ({ job, row, position, bytes, head }) => [
-    ...Object.values(row),
-    ...(position ? [job.kind, position.lat, position.lng, position.lat_cell, position.lng_cell] : []),
-    ...(job.photo ? [job.kind, job.photo.mediaType, bytes, job.photo.objectKey ?? null, head] : []),
-    ...(job.idempotencyKey === undefined
-      ? []
-      : [job.agentId, job.idempotencyKey, job.kind, job.print, row['created_at']]),
-  ],
+/** A column written beside each record: its type in the statement and its value for a job. */
+type Cell = [type: string, value: (item: AtOnce) => unknown];
+
+const placeCells: Record<string, Cell> = {
+  kind: ['text', ({ job }) => job.kind],
+  lat: ['double precision', ({ position }) => position!.lat],
+  lng: ['double precision', ({ position }) => position!.lng],
+  lat_cell: ['integer', ({ position }) => position!.lat_cell],
+  lng_cell: ['integer', ({ position }) => position!.lng_cell],
+};
+const photoCells: Record<string, Cell> = {
+  kind: ['text', ({ job }) => job.kind],
+  media_type: ['text', ({ job }) => job.photo!.mediaType],
+  bytes: ['bytea', ({ bytes }) => bytes],
+  object_key: ['text', ({ job }) => job.photo!.objectKey ?? null],
+  head: ['bytea', ({ head }) => head],
+};
+const keyCells: Record<string, Cell> = {
+  agent_id: ['integer', ({ job }) => job.agentId],
+  key: ['text', ({ job }) => job.idempotencyKey],
+  kind: ['text', ({ job }) => job.kind],
+  fingerprint: ['text', ({ job }) => job.print],
+  created_at: ['timestamptz', ({ row }) => row['created_at']],
+};
+
+/** The tables written beside the records of jobs of this one's shape. */
+function besides({ job, position }: AtOnce): [table: string, cells: Record<string, Cell>][] {
+  const tables: [string, Record<string, Cell>][] = [];
+  if (position) tables.push(['map_positions', placeCells]);
+  if (job.photo) tables.push(['photos', photoCells]);
+  if (job.idempotencyKey !== undefined) tables.push(['idempotency_keys', keyCells]);
+  return tables;
+}
+
+/**
+ * The records of jobs of one shape in one insert, then their places on the map, photos and upload keys joined to them
+ * by their order. An identity gives a statement's rows ascending ids in the order of its values, so the nth smallest
+ * id returned is the nth job's. A failure of any job undoes the whole statement.
+ */
+function registrations(items: AtOnce[]) {
+  const kind = KINDS[items[0]!.job.kind];
+  const columns = Object.keys(items[0]!.row);
+  const records = items.map((item) => sql`(${sql.join(columns.map((column) => item.row[column]))})`);
+  const written = besides(items[0]!).map(([table, cells], t) => {
+    const names = Object.keys(cells);
+    const rows = items.map(
+      (item, i) =>
+        sql`(${sql.join([
+          sql.lit(i + 1),
+          ...Object.values(cells).map(([type, value]) => sql`cast(${value(item)} as ${sql.raw(type)})`),
+        ])})`,
+    );
+    const listed = sql.join(names.map((name) => sql.ref(name)));
+    return sql`, ${sql.ref(`written_${t}`)} as (
+      insert into ${sql.table(table)} (record_id, ${listed})
+      select numbered.id, ${sql.join(names.map((name) => sql.ref(`v.${name}`)))}
+      from numbered join (values ${sql.join(rows)}) as v (n, ${listed}) on v.n = numbered.n)`;
+  });
+  return sql<{ id: number }>`with record as (
+      insert into ${sql.table(kind.table)} (${sql.join(columns.map((column) => sql.ref(column)))})
+      values ${sql.join(records)} returning ${sql.ref(kind.idColumn)} as id),
+    numbered as (select id, row_number() over (order by id) as n from record)${sql.join(written, sql``)}
+    select id from numbered order by n`;
+}
+
+/** The values `registrations` binds, in its order. */
+const registrationValues = (items: AtOnce[]) => [
+  ...items.flatMap(({ row }) => Object.values(row)),
+  ...besides(items[0]!).flatMap(([, cells]) =>
+    items.flatMap((item) => Object.values(cells).map(([, value]) => value(item))),
+  ),
+];
+
+/** Jobs of one shape are written by the same text; only they can share a statement (see store-in-batches.ts). */
+export const atOnceShape = ({ job, row, position }: AtOnce) =>
+  `${job.kind} ${Object.keys(row).join(' ')} ${position !== null} ${job.photo !== null} ${job.idempotencyKey !== undefined}`;
+
+const writeOne = queryByShape(
+  (_db, args: AtOnce) => registrations([args]),
+  atOnceShape,
+  (args) => registrationValues([args]),
+);
+
+/** Several jobs of one shape in one statement; the first returned id is the first job's, and so on. */
+export const writeManyAtOnce = queryByShape(
+  (_db, items: AtOnce[]) => registrations(items),
+  (items) => `${atOnceShape(items[0]!)} x${items.length}`,
+  registrationValues,
+  // A text per number of jobs: too many to prepare on every connection.
+  { prepared: false },
 );
 
 /**
@@ -72,7 +123,7 @@ export async function writeJobAtOnce(db: Db, job: StoreJob): Promise<number> {
 
 /** writeJobAtOnce with the job's arguments prepared already. */
 export async function writeArgsAtOnce(db: Db, args: AtOnce): Promise<number> {
-  const { rows } = await writeAtOnce(db, args);
+  const { rows } = await writeOne(db, args);
   return Number(rows[0]!.id);
 }
 
@@ -86,7 +137,3 @@ export function atOnceArgs(job: StoreJob): AtOnce {
     head: photo?.head ? asBuffer(photo.head) : null,
   };
 }
-
-/** Jobs of one shape are written by the same text; only they can share a statement (see store-in-batches.ts). */
-export const atOnceShape = ({ job, row, position }: AtOnce) =>
-  `${job.kind} ${Object.keys(row).join(' ')} ${position !== null} ${job.photo !== null} ${job.idempotencyKey !== undefined}`;

@@ -38,8 +38,11 @@ function replyFor(id: number, job: StoreJob, error: unknown): StoreReply {
   return { id, error: error instanceof Error ? error.message : String(error) };
 }
 
-/** One statement per job: PostgreSQL's connections commit side by side and share the log flushes themselves. */
-async function writeAlone({ id, job, answer }: Queued): Promise<void> {
+/**
+ * PostgreSQL's connections commit side by side and share the log flushes themselves: a job commits in a statement of
+ * its own, or in one it shares with the jobs queued with it while the connections were busy (store-in-batches.ts).
+ */
+async function writeOnPostgres({ id, job, answer }: Queued): Promise<void> {
   let reply: StoreReply;
   try {
     const recordId = await storeInBatches(db, job);
@@ -173,7 +176,7 @@ const idle = () => (writing ? new Promise<void>((done) => whenIdle.push(done)) :
 
 function accept(message: Queued): void {
   if (dialect === 'postgres') {
-    void writeAlone(message);
+    void writeOnPostgres(message);
   } else {
     queue.push(message);
     void drain();
