@@ -9,6 +9,7 @@ import { indexSearchBacklog } from '../repositories/search-backlog.ts';
 import { writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
 import { storeInBatches } from './store-in-batches.ts';
 import { flagAfterCommit } from './flags-after-commit.ts';
+import { BackgroundCheckpoints } from '../db/connection/background-checkpoints.ts';
 
 /**
  * Writes registrations away from the server's event loop: a 1 MB photo and the sync that makes it durable would
@@ -17,10 +18,22 @@ import { flagAfterCommit } from './flags-after-commit.ts';
  * a dead thread failing its writes and the suite's tests hold for both alike.
  */
 const port = parentPort!;
-const { db, dialect } = connectDatabase(workerData.config as ConnectionSettings);
+const settings = workerData.config as ConnectionSettings;
+const { db, dialect } = connectDatabase(settings);
 // The writer's grouping tables and statement journals stay in memory: kept in temporary files, they cost SQLite about
 // a third of each registration's write.
-const ready = dialect === 'sqlite' ? sql`pragma temp_store = memory`.execute(db) : Promise.resolve();
+let ready: Promise<unknown> =
+  dialect === 'sqlite'
+    ? sql`pragma temp_store = memory`.execute(db).then(() => sql`pragma wal_autocheckpoint = 0`.execute(db))
+    : Promise.resolve();
+/** SQLite's log is copied into the database file beside the writer rather than by it, in the commit. */
+const checkpoints =
+  dialect === 'sqlite'
+    ? new BackgroundCheckpoints(settings.sqliteFile, () => {
+        // Without the thread the writer checkpoints as it did, in its commits, so the log stays bounded.
+        ready = ready.then(() => sql`pragma wal_autocheckpoint = 1000`.execute(db)).catch(() => undefined);
+      })
+    : undefined;
 
 /** A job as sent: by this thread's own server, or by a worker over the shared writer's socket. */
 export interface JobMessage {
@@ -163,6 +176,8 @@ async function drain(): Promise<void> {
     if (replies.some((reply) => 'outcome' in reply && reply.outcome === 'stored')) searchBacklog = true;
     // After the replies, so no registration waits for the batch.
     if (searchBatchDue()) await indexSearch();
+    // Only a log grown past its limit holds the next group until the checkpoint has caught up.
+    await checkpoints?.committed();
     await nextTurn();
   }
   writing = false;
@@ -217,8 +232,9 @@ port.on('message', (message: JobMessage | 'close') => {
   // Asked once every worker has ended; what they sent before is still written.
   server?.close();
   void idle()
-    .then(() => {
+    .then(async () => {
       for (const socket of sockets) socket.destroy();
+      await checkpoints?.close();
       return db.destroy();
     })
     .then(() => {
