@@ -30,8 +30,9 @@ let ready: Promise<unknown> =
 const checkpoints =
   dialect === 'sqlite'
     ? new BackgroundCheckpoints(settings.sqliteFile, () => {
-        // Without the thread the writer checkpoints as it did, in its commits, so the log stays bounded.
-        ready = ready.then(() => sql`pragma wal_autocheckpoint = 1000`.execute(db)).catch(() => undefined);
+        // Without the thread the writer checkpoints as it did, in its commits, so the log stays bounded; a writer that
+        // cannot fails its writes and ends, as when its first settings fail.
+        ready = ready.then(() => sql`pragma wal_autocheckpoint = 1000`.execute(db));
       })
     : undefined;
 
