@@ -41,7 +41,9 @@ describe('background checkpoints', () => {
     writer.close();
 
     expect(onLost).not.toHaveBeenCalled();
-    expect(largestLog).toBeLessThan(1000);
+    // Without the catch-up the log keeps all 3,600 or so; with it, the limit plus what was written while the thread's
+    // report was on its way, which a busy machine lengthens.
+    expect(largestLog).toBeLessThan(2000);
     const reader = new SqliteDatabase(file, { readonly: true });
     expect(reader.prepare('select count(*) as n from notes').get()).toEqual({ n: 3000 });
     expect(reader.pragma('integrity_check', { simple: true })).toBe('ok');

@@ -73,13 +73,14 @@ export class BackgroundCheckpoints {
     return this.#running;
   }
 
-  /** Ends the thread once its checkpoint in progress is done. */
+  /**
+   * Ends the thread once its checkpoint in progress is done. Ended rather than asked to close, so that a server
+   * stopped as it starts does not wait for the thread to load; its connection closes as the thread ends.
+   */
   async close(): Promise<void> {
     if (this.#lost) return;
     await this.#running;
     this.#lost = true;
-    const exited = new Promise((done) => this.#thread.once('exit', done));
-    this.#thread.postMessage('close');
-    await exited;
+    await this.#thread.terminate();
   }
 }

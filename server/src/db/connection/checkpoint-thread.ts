@@ -12,12 +12,7 @@ const connection = new SqliteDatabase(workerData.file as string, { timeout: 20_0
 // A checkpoint syncs the database file before the log may be reused only when the connection syncs at all.
 connection.pragma('synchronous = FULL');
 
-port.on('message', (message: 'checkpoint' | 'close') => {
-  if (message === 'close') {
-    connection.close();
-    port.close();
-    return;
-  }
+port.on('message', () => {
   // PASSIVE: copies what it can without waiting for, or holding up, the writer and the readers.
   const [report] = connection.pragma('wal_checkpoint(PASSIVE)') as CheckpointReport[];
   port.postMessage({ log: report!.log, checkpointed: report!.checkpointed } satisfies CheckpointReport);
