@@ -1,0 +1,181 @@
+// Where SQLite's record writer spends a registration: groups of GROUP farmers, each from one of AGENTS agents, written
+// as the writer writes them (writeJob for each, one transaction, one commit) into a file that already holds ROWS
+// farmers. Prints each statement's share of a group and its time per registration, what the JavaScript around them
+// takes, the log pages each table and index adds per registration, and what that makes the writer's ceiling: the
+// uploads a second it could take were it never idle, and the mean wait of AGENTS agents uploading in a closed loop at
+// that rate (agents / rate, whatever the grouping).
+//
+//   npm run bench -- sqlite-writer      (ROWS=200000 GROUP=1000 AGENTS=2000 ROUNDS=10)
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { migrateToLatest } from '../server/src/db/connection/migrate.ts';
+import type { Db } from '../server/src/db/connection/connect.ts';
+import { KINDS } from '../server/src/model/kinds.ts';
+import { fingerprint } from '../server/src/records/fingerprint.ts';
+import { normalizeRecord } from '../server/src/records/normalize.ts';
+import { writeJob, type StoreJob } from '../server/src/records/store-job.ts';
+
+const ROWS = Number(process.env.ROWS ?? 200_000);
+const GROUP = Number(process.env.GROUP ?? 1000);
+const AGENTS = Number(process.env.AGENTS ?? 2000);
+const ROUNDS = Number(process.env.ROUNDS ?? 10);
+
+const scratch = mkdtempSync(join(tmpdir(), 'zanvoro-writer-bench-'));
+const file = join(scratch, 'zanvoro.sqlite');
+const connection = new Database(file);
+// As the server's writer: a synced log on every commit, checkpoints beside it (here: between the groups, untimed).
+connection.pragma('journal_mode = WAL');
+connection.pragma('synchronous = FULL');
+connection.pragma('foreign_keys = ON');
+connection.pragma('temp_store = memory');
+connection.pragma('wal_autocheckpoint = 0');
+
+/** Native time per statement text (its first words), measured around each call into SQLite. */
+const spent = new Map<string, number>();
+let timing = false;
+/** The statement as the driver calls it (reader, all, run, iterate), each call into SQLite timed. */
+function timed(statement: Database.Statement, label: string) {
+  const wrap =
+    <A extends unknown[], R>(call: (...args: A) => R) =>
+    (...args: A): R => {
+      if (!timing) return call(...args);
+      const start = performance.now();
+      try {
+        return call(...args);
+      } finally {
+        spent.set(label, (spent.get(label) ?? 0) + performance.now() - start);
+      }
+    };
+  return {
+    reader: statement.reader,
+    all: wrap(statement.all.bind(statement)),
+    run: wrap(statement.run.bind(statement)),
+    iterate: wrap(statement.iterate.bind(statement)),
+  };
+}
+const statements = new Map<string, ReturnType<typeof timed>>();
+const labelOf = (text: string) => text.replace(/\s+/g, ' ').replace(/\(.*$/, '').trim().slice(0, 48);
+const database: SqliteDatabase = {
+  close: () => connection.close(),
+  get inTransaction() {
+    return connection.inTransaction;
+  },
+  prepare(text) {
+    let statement = statements.get(text);
+    if (statement === undefined) statements.set(text, (statement = timed(connection.prepare(text), labelOf(text))));
+    return statement as never;
+  },
+};
+const db = new Kysely({ dialect: new SqliteDialect({ database }) }) as unknown as Db;
+await migrateToLatest(db, 'sqlite');
+
+const now = new Date().toISOString();
+const addAgent = connection.prepare(
+  "insert into agents (email, name, password_hash, active, created_at) values (?, ?, 'not-for-signing-in', 1, ?)",
+);
+connection.transaction(() => {
+  for (let i = 0; i < AGENTS; i++) addAgent.run(`agent${i}@example.org`, `Agent ${i}`, now);
+})();
+
+// Each farmer with a phone number of its own, sent by an agent drawn at random, under a fresh upload key.
+const kind = KINDS.farmer;
+let made = 0;
+function job(): StoreJob {
+  made++;
+  const record = normalizeRecord(kind, {
+    sf_first_name: 'Neema',
+    sf_last_name: 'Mollel',
+    sf_phone1: `7${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+    sf_gender: 'Female',
+    sf_region: 'Morogoro',
+    sf_district: 'Kilosa',
+    sf_photo: '/9j/4AAQSkZJRg==',
+    sf_veri_status: '',
+  });
+  return {
+    kind: kind.name,
+    agentId: 1 + Math.floor(Math.random() * AGENTS),
+    columns: record.columns,
+    photo: record.photo,
+    idempotencyKey: crypto.randomUUID(),
+    print: fingerprint(kind, record),
+  };
+}
+
+/** One group as the writer writes it; returns its time in ms, the commit timed apart. */
+async function writeGroup(): Promise<number> {
+  const jobs = Array.from({ length: GROUP }, job);
+  const start = performance.now();
+  await db.transaction().execute(async (trx) => {
+    for (const one of jobs) await writeJob(trx, 'sqlite', one);
+  });
+  return performance.now() - start;
+}
+
+const checkpoint = () => connection.pragma('wal_checkpoint(TRUNCATE)');
+
+console.log(`Filling ${ROWS} farmers from ${AGENTS} agents ...`);
+while (made < ROWS) {
+  await writeGroup();
+  checkpoint();
+}
+
+// The log pages of one group, by the table or index each page belongs to.
+await writeGroup();
+const log = readFileSync(`${file}-wal`);
+const pageSize = Number(connection.pragma('page_size', { simple: true }));
+const owners = new Map(
+  (connection.prepare('select pageno, name from dbstat').all() as { pageno: number; name: string }[]).map((row) => [
+    row.pageno,
+    row.name,
+  ]),
+);
+const pagesOf = new Map<string, Set<number>>();
+for (let at = 32; at + 24 + pageSize <= log.length; at += 24 + pageSize) {
+  const page = log.readUInt32BE(at);
+  const owner = owners.get(page) ?? '(new page)';
+  pagesOf.set(owner, (pagesOf.get(owner) ?? new Set()).add(page));
+}
+checkpoint();
+
+timing = true;
+spent.clear();
+const groups: number[] = [];
+for (let i = 0; i < ROUNDS; i++) {
+  const begin = performance.now();
+  await writeGroup();
+  groups.push(performance.now() - begin);
+  checkpoint();
+}
+timing = false;
+
+const total = groups.reduce((sum, ms) => sum + ms, 0);
+const perJob = (ms: number) => (ms * 1000) / (ROUNDS * GROUP);
+const native = [...spent.values()].reduce((sum, ms) => sum + ms, 0);
+const row = (label: string, ms: number) =>
+  console.log(
+    `  ${label.padEnd(50)} ${perJob(ms).toFixed(1).padStart(6)} µs  ${((100 * ms) / total).toFixed(1).padStart(5)}%`,
+  );
+console.log(`\n${ROUNDS} groups of ${GROUP} among ${ROWS} farmers: ${perJob(total).toFixed(0)} µs a registration`);
+for (const [label, ms] of [...spent].sort((a, b) => b[1] - a[1])) row(label, ms);
+row('(JavaScript around the statements)', total - native);
+const pages = [...pagesOf].map(([owner, set]) => [owner, set.size] as const).sort((a, b) => b[1] - a[1]);
+const allPages = pages.reduce((sum, [, n]) => sum + n, 0);
+console.log(`\nLog pages a registration adds: ${(allPages / GROUP).toFixed(2)} (${pageSize} bytes each)`);
+for (const [owner, n] of pages.filter(([, n]) => n / allPages >= 0.01)) {
+  console.log(
+    `  ${owner.padEnd(50)} ${(n / GROUP).toFixed(2).padStart(6)}  ${((100 * n) / allPages).toFixed(1).padStart(5)}%`,
+  );
+}
+const ceiling = 1e6 / perJob(total);
+const sqliteShare = native / total;
+console.log(
+  `\nCeiling: ${ceiling.toFixed(0)} uploads/s with the writer never idle (${(1e6 / perJob(native)).toFixed(0)}/s were ` +
+    `SQLite's own ${(100 * sqliteShare).toFixed(0)}% all); ${AGENTS} agents in a closed loop then wait ` +
+    `${((1000 * AGENTS) / ceiling).toFixed(0)} ms on average`,
+);
+await db.destroy();
+rmSync(scratch, { recursive: true, force: true });
