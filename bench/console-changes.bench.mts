@@ -25,14 +25,15 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Pool } from 'undici';
 import { hashPassword } from '../server/src/auth/passwords.ts';
-import { openDatabase, type Db } from '../server/src/db/connection/connect.ts';
+import { connectSqlite, openDatabase, type Db } from '../server/src/db/connection/connect.ts';
+import type { SqliteConnection } from '../server/src/db/connection/query-by-shape.ts';
 import type { DialectName } from '../server/src/db/dialect.ts';
 import { KINDS } from '../server/src/model/kinds.ts';
 import { flagStored, writeJob, type StoreJob } from '../server/src/records/store-job.ts';
 import { writeJobAtOnce } from '../server/src/records/store-job-at-once.ts';
 import { insertAgent } from '../server/src/repositories/agents.ts';
-import { insertIdempotencyKey } from '../server/src/repositories/idempotency-keys.ts';
-import { insertRecord } from '../server/src/repositories/records.ts';
+import { insertIdempotencyKeySync } from '../server/src/repositories/idempotency-keys.ts';
+import { insertRecordRowSync, recordRow } from '../server/src/repositories/records.ts';
 import { startZanvoroServer } from '../test-support/zanvoro-server.ts';
 import { fillPostgres, fillSqlite } from './console-fill.mts';
 import { type ScratchDatabase, freshPostgres } from './bench-support.mts';
@@ -80,9 +81,9 @@ function registration(agentId: number, shared: number): StoreJob {
 }
 
 /** How registrations were stored before duplicates were flagged: the record and its upload key. */
-async function writeWithoutFlags(trx: Db, job: StoreJob): Promise<void> {
-  const recordId = await insertRecord(trx, farmers, job.columns, job.agentId);
-  await insertIdempotencyKey(trx, {
+function writeWithoutFlags(sqlite: SqliteConnection, job: StoreJob): void {
+  const recordId = insertRecordRowSync(sqlite, farmers, recordRow(job.columns, job.agentId));
+  insertIdempotencyKeySync(sqlite, {
     agentId: job.agentId,
     key: job.idempotencyKey!,
     kind: 'farmer',
@@ -110,19 +111,24 @@ async function keyStoredFarmers(label: DialectName, sqliteFile: string, database
   console.log(`  ${label}: duplicate keys of the stored farmers filled`);
 }
 
-async function registrationsBench(label: DialectName, db: Db, dialect: DialectName, agentId: number, shared: number) {
+async function registrationsBench(
+  label: DialectName,
+  db: Db,
+  sqlite: SqliteConnection | undefined,
+  agentId: number,
+  shared: number,
+) {
   // As the writer thread stores them: on PostgreSQL one statement a registration, its flags after the commit (the
-  // statement writes the key columns either way); on SQLite one transaction.
-  const store =
-    dialect === 'postgres'
-      ? {
-          flagged: async (job: StoreJob) => flagStored(db, dialect, job, await writeJobAtOnce(db, job)),
-          plain: (job: StoreJob) => writeJobAtOnce(db, job),
-        }
-      : {
-          flagged: (job: StoreJob) => db.transaction().execute((trx) => writeJob(trx, dialect, job)),
-          plain: (job: StoreJob) => db.transaction().execute((trx) => writeWithoutFlags(trx, job)),
-        };
+  // statement writes the key columns either way); on SQLite one transaction on the connection itself.
+  const store = sqlite
+    ? {
+        flagged: async (job: StoreJob) => sqlite.connection.transaction(() => writeJob(sqlite, job)).immediate(),
+        plain: async (job: StoreJob) => sqlite.connection.transaction(() => writeWithoutFlags(sqlite, job)).immediate(),
+      }
+    : {
+        flagged: async (job: StoreJob) => flagStored(db, 'postgres', job, await writeJobAtOnce(db, job)),
+        plain: (job: StoreJob) => writeJobAtOnce(db, job),
+      };
   const times = { flagged: 0, plain: 0 };
   let pairs = 0;
   const before = await db
@@ -292,7 +298,9 @@ async function benchDialect(label: DialectName, databaseUrl: string | undefined)
   );
   await keyStoredFarmers(label, config.sqliteFile, databaseUrl);
 
-  const { db, dialect } = await openDatabase(config);
+  // Migrated above; SQLite's registrations run on its connection directly, as in the writer.
+  const sqlite = databaseUrl ? undefined : connectSqlite(config);
+  const db = sqlite ? sqlite.db : (await openDatabase(config)).db;
   try {
     await insertAgent(db, {
       email: supervisor.email,
@@ -307,9 +315,10 @@ async function benchDialect(label: DialectName, databaseUrl: string | undefined)
       role: 'agent',
     });
     // Every registration looks for earlier ones; what finding one adds shows beside what looking alone costs.
-    for (const shared of [0, 0.5]) await registrationsBench(label, db, dialect, agentIds[3]!, shared);
+    for (const shared of [0, 0.5]) await registrationsBench(label, db, sqlite, agentIds[3]!, shared);
   } finally {
     await db.destroy();
+    if (sqlite?.connection.open) sqlite.connection.close();
   }
   const env = databaseUrl ? { DATABASE_URL: databaseUrl, ZANVORO_DATA: dataDir } : { ZANVORO_DATA: dataDir };
   const server = await startZanvoroServer(

@@ -1,5 +1,5 @@
 // Where SQLite's record writer spends a registration: groups of GROUP farmers, each from one of AGENTS agents, written
-// as the writer writes them (writeJob for each, one transaction, one commit) into a file that already holds ROWS
+// as the writer writes them (writeJob for each at once on the connection, one transaction, one commit) into a file that already holds ROWS
 // farmers. Prints each statement's share of a group and its time per registration, what the JavaScript around them
 // takes, the log pages each table and index adds per registration, and what that makes the writer's ceiling: the
 // uploads a second it could take were it never idle, and the mean wait of AGENTS agents uploading in a closed loop at
@@ -9,10 +9,9 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import type Database from 'better-sqlite3';
+import { connectSqlite } from '../server/src/db/connection/connect.ts';
 import { migrateToLatest } from '../server/src/db/connection/migrate.ts';
-import type { Db } from '../server/src/db/connection/connect.ts';
 import { KINDS } from '../server/src/model/kinds.ts';
 import { fingerprint } from '../server/src/records/fingerprint.ts';
 import { normalizeRecord } from '../server/src/records/normalize.ts';
@@ -25,19 +24,18 @@ const ROUNDS = Number(process.env.ROUNDS ?? 10);
 
 const scratch = mkdtempSync(join(tmpdir(), 'zanvoro-writer-bench-'));
 const file = join(scratch, 'zanvoro.sqlite');
-const connection = new Database(file);
-// As the server's writer: a synced log on every commit, checkpoints beside it (here: between the groups, untimed).
-connection.pragma('journal_mode = WAL');
-connection.pragma('synchronous = FULL');
-connection.pragma('foreign_keys = ON');
+// As the server's writer opens its connection: a synced log on every commit, checkpoints beside it (here: between
+// the groups, untimed).
+const sqlite = connectSqlite({ dataDir: scratch, sqliteFile: file, databaseUrl: undefined });
+const { connection, db } = sqlite;
 connection.pragma('temp_store = memory');
 connection.pragma('wal_autocheckpoint = 0');
 
 /** Native time per statement text (its first words), measured around each call into SQLite. */
 const spent = new Map<string, number>();
 let timing = false;
-/** The statement as the driver calls it (reader, all, run, iterate), each call into SQLite timed. */
-function timed(statement: Database.Statement, label: string) {
+/** The statement as the callers use it (reader, all, run, iterate, get), each call into SQLite timed. */
+function timed(statement: Database.Statement, label: string): Database.Statement {
   const wrap =
     <A extends unknown[], R>(call: (...args: A) => R) =>
     (...args: A): R => {
@@ -53,23 +51,13 @@ function timed(statement: Database.Statement, label: string) {
     reader: statement.reader,
     all: wrap(statement.all.bind(statement)),
     run: wrap(statement.run.bind(statement)),
+    get: wrap(statement.get.bind(statement)),
     iterate: wrap(statement.iterate.bind(statement)),
-  };
+  } as unknown as Database.Statement;
 }
-const statements = new Map<string, ReturnType<typeof timed>>();
 const labelOf = (text: string) => text.replace(/\s+/g, ' ').replace(/\(.*$/, '').trim().slice(0, 48);
-const database: SqliteDatabase = {
-  close: () => connection.close(),
-  get inTransaction() {
-    return connection.inTransaction;
-  },
-  prepare(text) {
-    let statement = statements.get(text);
-    if (statement === undefined) statements.set(text, (statement = timed(connection.prepare(text), labelOf(text))));
-    return statement as never;
-  },
-};
-const db = new Kysely({ dialect: new SqliteDialect({ database }) }) as unknown as Db;
+const prepare = connection.prepare.bind(connection);
+connection.prepare = ((text: string) => timed(prepare(text), labelOf(text))) as typeof connection.prepare;
 await migrateToLatest(db, 'sqlite');
 
 const now = new Date().toISOString();
@@ -105,26 +93,26 @@ function job(): StoreJob {
   };
 }
 
-/** One group as the writer writes it; returns its time in ms, the commit timed apart. */
-async function writeGroup(): Promise<number> {
+/** One group as the writer writes a group whole: one transaction, each job at once on the connection. */
+const begin = connection.prepare('begin immediate');
+const commit = connection.prepare('commit');
+function writeGroup(): void {
   const jobs = Array.from({ length: GROUP }, job);
-  const start = performance.now();
-  await db.transaction().execute(async (trx) => {
-    for (const one of jobs) await writeJob(trx, 'sqlite', one);
-  });
-  return performance.now() - start;
+  begin.run();
+  for (const one of jobs) writeJob(sqlite, one);
+  commit.run();
 }
 
 const checkpoint = () => connection.pragma('wal_checkpoint(TRUNCATE)');
 
 console.log(`Filling ${ROWS} farmers from ${AGENTS} agents ...`);
 while (made < ROWS) {
-  await writeGroup();
+  writeGroup();
   checkpoint();
 }
 
 // The log pages of one group, by the table or index each page belongs to.
-await writeGroup();
+writeGroup();
 const log = readFileSync(`${file}-wal`);
 const pageSize = Number(connection.pragma('page_size', { simple: true }));
 const owners = new Map(
@@ -145,9 +133,9 @@ timing = true;
 spent.clear();
 const groups: number[] = [];
 for (let i = 0; i < ROUNDS; i++) {
-  const begin = performance.now();
-  await writeGroup();
-  groups.push(performance.now() - begin);
+  const start = performance.now();
+  writeGroup();
+  groups.push(performance.now() - start);
   checkpoint();
 }
 timing = false;
@@ -178,4 +166,5 @@ console.log(
     `${((1000 * AGENTS) / ceiling).toFixed(0)} ms on average`,
 );
 await db.destroy();
+if (connection.open) connection.close();
 rmSync(scratch, { recursive: true, force: true });

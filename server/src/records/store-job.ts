@@ -1,9 +1,10 @@
 import type { Db } from '../db/connection/connect.ts';
-import type { DialectName } from '../db/dialect.ts';
-import { insertIdempotencyKey } from '../repositories/idempotency-keys.ts';
-import { flagDuplicates } from '../repositories/duplicates.ts';
-import { insertMapPositions } from '../repositories/map-positions.ts';
-import { insertPhoto, insertRecordRow } from '../repositories/records.ts';
+import { isUniqueViolation, type DialectName } from '../db/dialect.ts';
+import type { SqliteConnection } from '../db/connection/query-by-shape.ts';
+import { insertIdempotencyKeySync } from '../repositories/idempotency-keys.ts';
+import { flagDuplicates, flagDuplicatesSync } from '../repositories/duplicates.ts';
+import { insertMapPositionSync } from '../repositories/map-positions.ts';
+import { insertPhotoSync, insertRecordRowSync } from '../repositories/records.ts';
 import { duplicateKeys, isPersonTable } from '../rules/duplicate-keys.ts';
 import { KINDS, type KindName } from '../model/kinds.ts';
 import { mapPositionOf, positionOf } from '../model/positions.ts';
@@ -37,6 +38,12 @@ export type StoreOutcome = 'stored' | 'taken';
 
 export type StoreReply = { id: number; outcome: StoreOutcome } | { id: number; error: string };
 
+/** The reply to a job whose write failed: a key the agent had used already is taken, anything else an error. */
+export function failedReply(id: number, job: StoreJob, error: unknown): StoreReply {
+  if (job.idempotencyKey !== undefined && isUniqueViolation(error)) return { id, outcome: 'taken' };
+  return { id, error: error instanceof Error ? error.message : String(error) };
+}
+
 /** The job's columns with the person's duplicate keys, for kinds whose records are people. */
 export function storedColumns(job: StoreJob): Record<string, string | null> {
   const { table } = KINDS[job.kind];
@@ -59,26 +66,30 @@ export async function flagStored(db: Db, dialect: DialectName, job: StoreJob, re
 /** The kinds whose records have a place on the map, told once rather than from the fields at every registration. */
 const PLACED = new Set(Object.values(KINDS).flatMap((kind) => (positionOf(kind) ? [kind.name] : [])));
 
-/** Writes the record, its place on the map, photo, upload key and duplicate flags inside the caller's transaction. */
-export async function writeJob(trx: Db, dialect: DialectName, job: StoreJob): Promise<void> {
+/**
+ * Writes the record, its place on the map, photo, upload key and duplicate flags on SQLite's connection, inside the
+ * caller's transaction, at once: the writer's groups of registrations run without a promise (see ShapedQuery.sync).
+ * PostgreSQL writes a job in one statement instead (store-job-at-once.ts).
+ */
+export function writeJob(sqlite: SqliteConnection, job: StoreJob): void {
   const kind = KINDS[job.kind];
   const { table } = kind;
   // The keys once, for the row and the search alike; the row (as recordRow makes it) in one copy, by assign: a
   // literal of two spreads copies the second by a slow path.
   const keys = isPersonTable(table) ? duplicateKeys(table, job.columns) : null;
   const row = Object.assign({}, job.columns, keys, { agent_id: job.agentId, created_at: new Date().toISOString() });
-  const recordId = await insertRecordRow(trx, kind, row);
+  const recordId = insertRecordRowSync(sqlite, kind, row);
   if (PLACED.has(kind.name)) {
-    await insertMapPositions(trx, kind.name, [{ recordId, position: mapPositionOf(kind, job.columns) }]);
+    insertMapPositionSync(sqlite, kind.name, { recordId, position: mapPositionOf(kind, job.columns) });
   }
   if (keys !== null && isPersonTable(table)) {
-    await flagDuplicates(trx, dialect, { name: kind.name, idColumn: kind.idColumn, table }, recordId, keys);
+    flagDuplicatesSync(sqlite, { name: kind.name, idColumn: kind.idColumn, table }, recordId, keys);
   }
   if (job.photo) {
     // A message hands the bytes over as a plain Uint8Array; the drivers bind Buffers as binary.
     const bytes = Buffer.from(job.photo.bytes.buffer, job.photo.bytes.byteOffset, job.photo.bytes.byteLength);
     const { mediaType, objectKey, head } = job.photo;
-    await insertPhoto(trx, {
+    insertPhotoSync(sqlite, {
       kind: kind.name,
       record_id: recordId,
       media_type: mediaType,
@@ -88,7 +99,7 @@ export async function writeJob(trx: Db, dialect: DialectName, job: StoreJob): Pr
     });
   }
   if (job.idempotencyKey !== undefined) {
-    await insertIdempotencyKey(trx, {
+    insertIdempotencyKeySync(sqlite, {
       agentId: job.agentId,
       key: job.idempotencyKey,
       kind: kind.name,

@@ -1,12 +1,11 @@
 import { createServer, type Socket } from 'node:net';
 import { rmSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
-import { sql } from 'kysely';
-import { connectDatabase, type ConnectionSettings } from '../db/connection/connect.ts';
-import { isUniqueViolation } from '../db/dialect.ts';
+import { connectDatabase, connectSqlite, type ConnectionSettings } from '../db/connection/connect.ts';
 import { FrameReader, FrameWriter } from './frames.ts';
 import { indexSearchBacklog } from '../repositories/search-backlog.ts';
-import { writeJob, type StoreJob, type StoreOutcome, type StoreReply } from './store-job.ts';
+import { failedReply, type StoreReply } from './store-job.ts';
+import { sqliteGroupWriter, type NumberedJob } from './sqlite-groups.ts';
 import { storeInBatches } from './store-in-batches.ts';
 import { flagAfterCommit } from './flags-after-commit.ts';
 import { BackgroundCheckpoints } from '../db/connection/background-checkpoints.ts';
@@ -19,37 +18,31 @@ import { BackgroundCheckpoints } from '../db/connection/background-checkpoints.t
  */
 const port = parentPort!;
 const settings = workerData.config as ConnectionSettings;
-const { db, dialect } = connectDatabase(settings);
-// The writer's grouping tables and statement journals stay in memory: kept in temporary files, they cost SQLite about
-// a third of each registration's write.
-let ready: Promise<unknown> =
-  dialect === 'sqlite'
-    ? sql`pragma temp_store = memory`.execute(db).then(() => sql`pragma wal_autocheckpoint = 0`.execute(db))
-    : Promise.resolve();
+/** SQLite's one connection, which the groups of registrations are written on directly (see writeJob). */
+const sqlite = settings.databaseUrl ? undefined : connectSqlite(settings);
+const { db, dialect } = sqlite ? { db: sqlite.db, dialect: 'sqlite' as const } : connectDatabase(settings);
+if (sqlite) {
+  // The writer's grouping tables and statement journals stay in memory: kept in temporary files, they cost SQLite
+  // about a third of each registration's write.
+  sqlite.connection.pragma('temp_store = memory');
+  sqlite.connection.pragma('wal_autocheckpoint = 0');
+}
 /** SQLite's log is copied into the database file beside the writer rather than by it, in the commit. */
-const checkpoints =
-  dialect === 'sqlite'
-    ? new BackgroundCheckpoints(settings.sqliteFile, () => {
-        // Without the thread the writer checkpoints as it did, in its commits, so the log stays bounded; a writer that
-        // cannot fails its writes and ends, as when its first settings fail.
-        ready = ready.then(() => sql`pragma wal_autocheckpoint = 1000`.execute(db));
-      })
-    : undefined;
+const checkpoints = sqlite
+  ? new BackgroundCheckpoints(settings.sqliteFile, () => {
+      // Without the thread the writer checkpoints as it did, in its commits, so the log stays bounded; a writer that
+      // cannot ends here, as when its first settings fail.
+      sqlite.connection.pragma('wal_autocheckpoint = 1000');
+    })
+  : undefined;
+const writeGroup = sqlite ? sqliteGroupWriter(sqlite) : undefined;
 
 /** A job as sent: by this thread's own server, or by a worker over the shared writer's socket. */
-export interface JobMessage {
-  id: number;
-  job: StoreJob;
-}
+export type JobMessage = NumberedJob;
 
 interface Queued extends JobMessage {
   /** Sends the reply back to whoever sent the job. */
   answer(reply: StoreReply): void;
-}
-
-function replyFor(id: number, job: StoreJob, error: unknown): StoreReply {
-  if (job.idempotencyKey !== undefined && isUniqueViolation(error)) return { id, outcome: 'taken' };
-  return { id, error: error instanceof Error ? error.message : String(error) };
 }
 
 /**
@@ -64,68 +57,9 @@ async function writeOnPostgres({ id, job, answer }: Queued): Promise<void> {
     // After the commit, so that of two registrations of one person at once the later to commit finds the other.
     await flagAfterCommit(db, job, recordId);
   } catch (error) {
-    reply = replyFor(id, job, error);
+    reply = failedReply(id, job, error);
   }
   answer(reply);
-}
-
-/**
- * Most groups hold no failing job, and written without a savepoint for each they cost about a tenth less. After a
- * group that failed (a phone sending again what was stored, say, which comes in bursts) the next ones have savepoints
- * for a while, rather than each being written twice.
- */
-const SAVEPOINTS_AFTER_FAILURE_MS = 2_000;
-let savepointsUntil = 0;
-
-/** The group in one transaction, all or nothing. */
-async function writeWhole(group: Queued[]): Promise<StoreReply[] | undefined> {
-  try {
-    await db.transaction().execute(async (trx) => {
-      for (const { job } of group) await writeJob(trx, dialect, job);
-    });
-    return group.map(({ id }) => ({ id, outcome: 'stored' }));
-  } catch {
-    // Nothing of the group was kept: it is written again, each job on its own.
-    savepointsUntil = Date.now() + SAVEPOINTS_AFTER_FAILURE_MS;
-    return undefined;
-  }
-}
-
-/**
- * SQLite has one writer: the jobs that arrived while the last group was being written share one transaction and one
- * sync. Each job has its savepoint, so a failing one takes nothing else with it; every reply waits for the commit.
- */
-async function writeGroup(group: Queued[]): Promise<StoreReply[]> {
-  await ready;
-  if (group.length > 1 && Date.now() >= savepointsUntil) {
-    const replies = await writeWhole(group);
-    if (replies) return replies;
-  }
-  const outcomes: (StoreOutcome | StoreReply)[] = [];
-  try {
-    // The transaction takes the write lock at its start (see connect.ts), waiting for another process's writer.
-    await db.transaction().execute(async (trx) => {
-      for (const { id, job } of group) {
-        await sql`savepoint registration`.execute(trx);
-        try {
-          await writeJob(trx, dialect, job);
-          await sql`release registration`.execute(trx);
-          outcomes.push('stored');
-        } catch (error) {
-          await sql`rollback to registration`.execute(trx);
-          await sql`release registration`.execute(trx);
-          outcomes.push(replyFor(id, job, error));
-        }
-      }
-    });
-  } catch (error) {
-    // Nothing of the group was kept.
-    return group.map(({ id }) => ({ id, error: error instanceof Error ? error.message : String(error) }));
-  }
-  return group.map(({ id }, i) => {
-    const outcome = outcomes[i]!;
-    return typeof outcome === 'string' ? { id, outcome } : outcome;
-  });
 }
 
 let queue: Queued[] = [];
@@ -172,7 +106,7 @@ async function drain(): Promise<void> {
   while (queue.length > 0 || searchBatchDue()) {
     const group = queue;
     queue = [];
-    const replies = group.length > 0 ? await writeGroup(group) : [];
+    const replies = group.length > 0 && writeGroup ? writeGroup(group) : [];
     replies.forEach((reply, i) => group[i]!.answer(reply));
     if (replies.some((reply) => 'outcome' in reply && reply.outcome === 'stored')) searchBacklog = true;
     // After the replies, so no registration waits for the batch.
@@ -236,7 +170,9 @@ port.on('message', (message: JobMessage | 'close') => {
     .then(async () => {
       for (const socket of sockets) socket.destroy();
       await checkpoints?.close();
-      return db.destroy();
+      await db.destroy();
+      // Kysely closes only a connection it has used.
+      if (sqlite?.connection.open) sqlite.connection.close();
     })
     .then(() => {
       if (listenPath) rmSync(listenPath, { force: true });

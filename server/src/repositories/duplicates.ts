@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/connection/connect.ts';
-import { queryByShape } from '../db/connection/query-by-shape.ts';
+import { queryByShape, type SqliteConnection } from '../db/connection/query-by-shape.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { DuplicatePairState } from '../db/schema.ts';
 import type { RecordKind } from '../model/kinds.ts';
@@ -137,6 +137,19 @@ export async function flagDuplicates(
   const pairing = { found, foundAt: new Date().toISOString(), postgres: dialect === 'postgres' };
   // One statement: the pairs are found and written in one round trip.
   const { numAffectedRows } = await insertPairs(db, pairing);
+  return Number(numAffectedRows ?? 0);
+}
+
+/** flagDuplicates on SQLite's connection, at once, inside the writer's transaction. */
+export function flagDuplicatesSync(
+  sqlite: SqliteConnection,
+  kind: PersonKind,
+  recordId: number,
+  keys: DuplicateKeys,
+): number {
+  const found = search(kind, recordId, keys);
+  if (!hasKeys(found) || !anyMatch.sync(sqlite, found).rows[0]?.found) return 0;
+  const { numAffectedRows } = insertPairs.sync(sqlite, { found, foundAt: new Date().toISOString(), postgres: false });
   return Number(numAffectedRows ?? 0);
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection/connect.ts';
+import { queryByShape, type SqliteConnection } from '../db/connection/query-by-shape.ts';
 import type { KindName } from '../model/kinds.ts';
 import type { MapPosition } from '../rules/map-position.ts';
 
@@ -14,6 +15,23 @@ export async function insertMapPositions(db: Db, kind: KindName, records: readon
     position ? [{ kind, record_id: recordId, ...position }] : [],
   );
   if (rows.length > 0) await db.insertInto('map_positions').values(rows).execute();
+}
+
+interface PositionRow extends MapPosition {
+  kind: KindName;
+  record_id: number;
+}
+
+const insertPosition = queryByShape(
+  (db: Db, row: PositionRow) => db.insertInto('map_positions').values(row),
+  () => 'one',
+  ({ kind, record_id, lat, lng, lat_cell, lng_cell }) => [kind, record_id, lat, lng, lat_cell, lng_cell],
+);
+
+/** Places one new record of the kind on the map, if it has a position, on SQLite's connection at once. */
+export function insertMapPositionSync(sqlite: SqliteConnection, kind: KindName, record: PlacedRecord): void {
+  const { recordId, position } = record;
+  if (position) insertPosition.sync(sqlite, { kind, record_id: recordId, ...position });
 }
 
 /** Moves a record on the map (or off it, or onto it), as a correction of its coordinates does. */

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection/connect.ts';
-import { queryByShape } from '../db/connection/query-by-shape.ts';
+import { queryByShape, type SqliteConnection } from '../db/connection/query-by-shape.ts';
 import { reusableQuery } from '../db/connection/reusable-query.ts';
 import type { NewPhoto, RecordTable } from '../db/schema.ts';
 import type { RecordKind } from '../model/kinds.ts';
@@ -28,15 +28,27 @@ const insertRow = queryByShape(
   ({ row }) => Object.values(row),
 );
 
+const insertedId = ({ kind }: RecordInsert, { rows }: { rows: unknown[] }) =>
+  Number((rows[0] as Record<string, unknown>)[kind.idColumn]);
+
 /** Inserts a row made by recordRow and returns its id. */
 export async function insertRecordRow(
   db: Db,
   kind: Pick<RecordKind, 'table' | 'idColumn'>,
   row: Record<string, unknown>,
 ): Promise<number> {
-  const { rows } = await insertRow(db, { kind, row });
-  const inserted = rows[0] as Record<string, unknown>;
-  return Number(inserted[kind.idColumn]);
+  const insert = { kind, row };
+  return insertedId(insert, await insertRow(db, insert));
+}
+
+/** insertRecordRow on SQLite's connection, at once. */
+export function insertRecordRowSync(
+  sqlite: SqliteConnection,
+  kind: Pick<RecordKind, 'table' | 'idColumn'>,
+  row: Record<string, unknown>,
+): number {
+  const insert = { kind, row };
+  return insertedId(insert, insertRow.sync(sqlite, insert));
 }
 
 /** Inserts one record row and returns its id. */
@@ -57,6 +69,10 @@ const insertPhotoRow = queryByShape(
 
 export async function insertPhoto(db: Db, photo: NewPhoto): Promise<void> {
   await insertPhotoRow(db, photo);
+}
+
+export function insertPhotoSync(sqlite: SqliteConnection, photo: NewPhoto): void {
+  insertPhotoRow.sync(sqlite, photo);
 }
 
 const countsOfAgent = new Map<

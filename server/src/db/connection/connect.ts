@@ -15,6 +15,7 @@ import { makeDataFolder, makePrivateFile } from '../data-folder.ts';
 import type { DialectName } from '../dialect.ts';
 import { migrateToLatest } from './migrate.ts';
 import { PreparingClient } from './prepared-statements.ts';
+import type { SqliteConnection } from './query-by-shape.ts';
 import type { Database } from '../schema.ts';
 
 export type Db = Kysely<Database>;
@@ -76,20 +77,21 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-function sqliteDialect(file: string): SqliteDialect {
-  return new ImmediateSqliteDialect({
-    database: async () => {
-      const connection = new SqliteDatabase(file, { timeout: 20_000 });
-      // WAL lets readers work while another process writes; other processes wait up to the timeout for a lock. Under
-      // a full load of uploads a console change in one worker may wait a few seconds behind the others' writers.
-      connection.pragma('journal_mode = WAL');
-      // In WAL mode the driver's default syncs only at checkpoints, so a power cut could take back a commit that was
-      // already answered as stored. FULL syncs the log on every commit.
-      connection.pragma('synchronous = FULL');
-      connection.pragma('foreign_keys = ON');
-      return keepingStatements(connection);
-    },
-  });
+/** A connection to the SQLite file as the server opens every one. */
+export function openSqliteConnection(file: string): SqliteDatabase.Database {
+  const connection = new SqliteDatabase(file, { timeout: 20_000 });
+  // WAL lets readers work while another process writes; other processes wait up to the timeout for a lock. Under
+  // a full load of uploads a console change in one worker may wait a few seconds behind the others' writers.
+  connection.pragma('journal_mode = WAL');
+  // In WAL mode the driver's default syncs only at checkpoints, so a power cut could take back a commit that was
+  // already answered as stored. FULL syncs the log on every commit.
+  connection.pragma('synchronous = FULL');
+  connection.pragma('foreign_keys = ON');
+  return connection;
+}
+
+function sqliteDialect(connection: () => SqliteDatabase.Database): SqliteDialect {
+  return new ImmediateSqliteDialect({ database: async () => keepingStatements(connection()) });
 }
 
 /**
@@ -130,10 +132,27 @@ export function connectDatabase(
     });
     return { db, dialect: 'postgres' };
   }
+  return { db: new Kysely<Database>({ dialect: sqliteDialect(sqliteFileOpener(config)) }), dialect: 'sqlite' };
+}
+
+/** Opens the configured SQLite file, its folder and the file made first when missing. */
+function sqliteFileOpener(config: ConnectionSettings): () => SqliteDatabase.Database {
   makeDataFolder(config.dataDir);
   // Made here rather than by SQLite, which would make it readable by all.
   makePrivateFile(config.sqliteFile);
-  return { db: new Kysely<Database>({ dialect: sqliteDialect(config.sqliteFile) }), dialect: 'sqlite' };
+  return () => openSqliteConnection(config.sqliteFile);
+}
+
+/**
+ * The SQLite file through one connection, open at once, that the caller also runs statements on directly, outside
+ * Kysely (see SqliteConnection); Kysely's queries and the caller's take turns on it.
+ */
+export function connectSqlite(config: ConnectionSettings): SqliteConnection {
+  const connection = sqliteFileOpener(config)();
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: keepingStatements(connection) }),
+  });
+  return { db, connection };
 }
 
 /** Connects to the configured database and migrates it. */

@@ -1,6 +1,23 @@
+import type SqliteDatabase from 'better-sqlite3';
 import type { CompiledQuery, DialectAdapter, QueryResult } from 'kysely';
 import type { Db } from './connect.ts';
 import { keepPrepared } from './prepared-statements.ts';
+
+/** SQLite's connection, to run statements on at once, with a database of its dialect to compile them. */
+export interface SqliteConnection {
+  db: Db;
+  connection: SqliteDatabase.Database;
+}
+
+export interface ShapedQuery<Args, Row> {
+  (db: Db, args: Args): Promise<QueryResult<Row>>;
+  /**
+   * Runs the query on SQLite's connection without a promise, its statement prepared once per connection: the record
+   * writer runs a group of registrations this way, where the promises and Kysely's executor around each of their
+   * statements cost about a third of the group.
+   */
+  sync(sqlite: SqliteConnection, args: Args): QueryResult<Row>;
+}
 
 /**
  * A query whose text depends only on the shape of its arguments (which columns, which optional parts), compiled once
@@ -15,15 +32,15 @@ export function queryByShape<Args, Row>(
   shape: (args: Args) => string,
   values: (args: Args) => readonly unknown[],
   { prepared = true }: { prepared?: boolean } = {},
-): (db: Db, args: Args) => Promise<QueryResult<Row>> {
+): ShapedQuery<Args, Row> {
   // By the dialect's adapter, which a transaction shares with its database: the text is the same for both.
   const compiled = new WeakMap<DialectAdapter, Map<string, CompiledQuery<Row>>>();
-  return async (db, args) => {
+  const statements = new WeakMap<SqliteDatabase.Database, Map<string, SqliteDatabase.Statement>>();
+
+  function compiledFor(db: Db, key: string, args: Args, parameters: readonly unknown[]): CompiledQuery<Row> {
     const adapter = db.getExecutor().adapter;
     let shapes = compiled.get(adapter);
     if (shapes === undefined) compiled.set(adapter, (shapes = new Map()));
-    const key = shape(args);
-    const parameters = values(args);
     let query = shapes.get(key);
     if (query === undefined) {
       query = build(db, args).compile(db);
@@ -33,6 +50,30 @@ export function queryByShape<Args, Row>(
       shapes.set(key, query);
       if (prepared) keepPrepared(query.sql);
     }
-    return db.executeQuery<Row>({ ...query, parameters });
+    return query;
+  }
+
+  const run = async (db: Db, args: Args) => {
+    const key = shape(args);
+    const parameters = values(args);
+    return db.executeQuery<Row>({ ...compiledFor(db, key, args, parameters), parameters });
   };
+
+  const sync = ({ db, connection }: SqliteConnection, args: Args): QueryResult<Row> => {
+    const key = shape(args);
+    const parameters = values(args);
+    let prepared = statements.get(connection);
+    if (prepared === undefined) statements.set(connection, (prepared = new Map()));
+    let statement = prepared.get(key);
+    if (statement === undefined) {
+      statement = connection.prepare(compiledFor(db, key, args, parameters).sql);
+      prepared.set(key, statement);
+    }
+    // As Kysely's SQLite driver answers.
+    if (statement.reader) return { rows: statement.all(parameters) as Row[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  };
+
+  return Object.assign(run, { sync });
 }

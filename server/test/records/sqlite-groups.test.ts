@@ -1,0 +1,104 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { connectSqlite } from '../../src/db/connection/connect.ts';
+import { migrateToLatest } from '../../src/db/connection/migrate.ts';
+import type { SqliteConnection } from '../../src/db/connection/query-by-shape.ts';
+import { KINDS } from '../../src/model/kinds.ts';
+import { fingerprint } from '../../src/records/fingerprint.ts';
+import { normalizeRecord } from '../../src/records/normalize.ts';
+import { sqliteGroupWriter } from '../../src/records/sqlite-groups.ts';
+import type { StoreJob } from '../../src/records/store-job.ts';
+import { farmerFromForm } from '../helpers/bodies.ts';
+
+function farmerJob(agentId: number, key: string, extra: Record<string, unknown> = {}): StoreJob {
+  const record = normalizeRecord(KINDS.farmer, { ...farmerFromForm, sf_first_name: `Farmer ${key}`, ...extra });
+  return {
+    kind: 'farmer',
+    agentId,
+    columns: record.columns,
+    photo: record.photo,
+    idempotencyKey: key,
+    print: fingerprint(KINDS.farmer, record),
+  };
+}
+
+const count = (sqlite: SqliteConnection, table: string) =>
+  (sqlite.connection.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
+
+describe('groups of registrations written on SQLite', () => {
+  let folder: string;
+  let sqlite: SqliteConnection;
+  let agentId: number;
+  beforeEach(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'zanvoro-groups-'));
+    sqlite = connectSqlite({ dataDir: folder, sqliteFile: join(folder, 'zanvoro.sqlite'), databaseUrl: undefined });
+    await migrateToLatest(sqlite.db, 'sqlite');
+    agentId = Number(
+      sqlite.connection
+        .prepare(
+          "insert into agents (email, name, password_hash, active, created_at) values ('a@b.org', 'A', 'x', 1, ?)",
+        )
+        .run(new Date().toISOString()).lastInsertRowid,
+    );
+  });
+  afterEach(async () => {
+    await sqlite.db.destroy();
+    if (sqlite.connection.open) sqlite.connection.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('stores each job with its photo, key and flags, and answers a reused key as taken with nothing of it kept', () => {
+    const write = sqliteGroupWriter(sqlite);
+    expect(write([{ id: 1, job: farmerJob(agentId, 'k1') }])).toEqual([{ id: 1, outcome: 'stored' }]);
+    // The second group fails whole on the reused key and is written again job by job, each with its savepoint.
+    const replies = write([
+      { id: 2, job: farmerJob(agentId, 'k2') },
+      { id: 3, job: farmerJob(agentId, 'k1') },
+      { id: 4, job: farmerJob(agentId, 'k4') },
+    ]);
+    expect(replies).toEqual([
+      { id: 2, outcome: 'stored' },
+      { id: 3, outcome: 'taken' },
+      { id: 4, outcome: 'stored' },
+    ]);
+    const keys = sqlite.connection
+      .prepare('select k.key, f.sf_first_name as name from idempotency_keys k join farmers f on f.sf_id = k.record_id')
+      .all();
+    expect(keys).toEqual(
+      expect.arrayContaining([
+        { key: 'k1', name: 'Farmer k1' },
+        { key: 'k2', name: 'Farmer k2' },
+        { key: 'k4', name: 'Farmer k4' },
+      ]),
+    );
+    expect([count(sqlite, 'farmers'), count(sqlite, 'photos'), count(sqlite, 'idempotency_keys')]).toEqual([3, 3, 3]);
+    // All share a phone number and an ID: the later of each pair first, every pair once.
+    expect(count(sqlite, 'duplicate_pairs')).toBe(3);
+  });
+
+  it('answers every job of a group truly when the disk fills midway: what it calls stored is there, nothing else', () => {
+    const write = sqliteGroupWriter(sqlite);
+    const pages = sqlite.connection.pragma('page_count', { simple: true }) as number;
+    sqlite.connection.pragma(`max_page_count = ${pages + 40}`);
+    const photo = Buffer.alloc(30_000, 7).toString('base64');
+    const group = Array.from({ length: 20 }, (_, i) => ({
+      id: i,
+      job: farmerJob(agentId, `f${i}`, { sf_photo: photo }),
+    }));
+
+    const replies = write(group);
+
+    const stored = new Set(
+      (sqlite.connection.prepare('select key from idempotency_keys').all() as { key: string }[]).map(({ key }) => key),
+    );
+    expect(replies.some((reply) => 'error' in reply)).toBe(true);
+    for (const reply of replies) {
+      expect(stored.has(`f${reply.id}`)).toBe('outcome' in reply && reply.outcome === 'stored');
+    }
+    expect(count(sqlite, 'farmers')).toBe(stored.size);
+    expect(count(sqlite, 'photos')).toBe(stored.size);
+    expect(sqlite.connection.inTransaction).toBe(false);
+  });
+});
