@@ -6,10 +6,11 @@ import { connectSqlite, type Db } from '../../src/db/connection/connect.ts';
 import { migrateToLatest } from '../../src/db/connection/migrate.ts';
 import { queryByShape, type SqliteConnection } from '../../src/db/connection/query-by-shape.ts';
 
+/** Its shape is the order of its keys, which is the order of the insert's columns. */
 interface NewAgent {
   email: string;
   name: string;
-  active?: number;
+  active: number;
 }
 
 const insertAgent = queryByShape(
@@ -41,9 +42,9 @@ describe('a query by shape run at once on SQLite', () => {
   });
 
   it('answers as the same query through Kysely does, each shape with its own statement', async () => {
-    const viaKysely = await insertAgent(sqlite.db, { email: 'a@example.org', name: 'A' });
-    const atOnce = insertAgent.sync(sqlite, { email: 'b@example.org', name: 'B' });
-    const otherShape = insertAgent.sync(sqlite, { email: 'c@example.org', name: 'C', active: 0 });
+    const viaKysely = await insertAgent(sqlite.db, { email: 'a@example.org', name: 'A', active: 1 });
+    const atOnce = insertAgent.sync(sqlite, { email: 'b@example.org', name: 'B', active: 1 });
+    const otherShape = insertAgent.sync(sqlite, { active: 0, name: 'C', email: 'c@example.org' });
     expect(viaKysely.rows).toEqual([{ id: 1, name: 'A' }]);
     expect(atOnce.rows).toEqual([{ id: 2, name: 'B' }]);
     expect(otherShape.rows).toEqual([{ id: 3, name: 'C' }]);
