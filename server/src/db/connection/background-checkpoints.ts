@@ -3,10 +3,12 @@ import type { CheckpointReport } from './checkpoint-thread.ts';
 
 /**
  * The log frames past which the writer waits, once, for a checkpoint of everything it committed, so that its next
- * write starts the log again from its beginning (128k frames: 512 MB of 4 kB pages). A checkpoint that runs while the
- * writer keeps appending never catches up with it, and the log would otherwise grow as long as the writes go on.
+ * write starts the log again from its beginning (256k frames: 1 GB of 4 kB pages). A checkpoint that runs while the
+ * writer keeps appending never catches up with it, and the log would otherwise grow as long as the writes go on. Each
+ * wait holds one group for 100-200 ms under full load: at 128k frames they came twice as often, and the p99 of 2,000
+ * agents uploading without a pause was a sixth to a half longer.
  */
-export const CATCH_UP_FRAMES = 131_072;
+export const CATCH_UP_FRAMES = 262_144;
 
 /**
  * Copies the SQLite writer's committed pages from the log into the database file on a thread of its own. Run by the
