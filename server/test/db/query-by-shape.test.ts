@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSqlite, type Db } from '../../src/db/connection/connect.ts';
-import { migrateToLatest } from '../../src/db/connection/migrate.ts';
-import { queryByShape, type SqliteConnection } from '../../src/db/connection/query-by-shape.ts';
+import type { Db } from '../../src/db/connection/connect.ts';
+import { queryByShape } from '../../src/db/connection/query-by-shape.ts';
+import { migratedSqliteFile, type SqliteFile } from '../helpers/sqlite-file.ts';
 
 /** Its shape is the order of its keys, which is the order of the insert's columns. */
 interface NewAgent {
@@ -29,17 +26,11 @@ const deactivate = queryByShape(
 );
 
 describe('a query by shape run at once on SQLite', () => {
-  let folder: string;
-  let sqlite: SqliteConnection;
+  let sqlite: SqliteFile;
   beforeAll(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'zanvoro-shape-'));
-    sqlite = connectSqlite({ dataDir: folder, sqliteFile: join(folder, 'zanvoro.sqlite'), databaseUrl: undefined });
-    await migrateToLatest(sqlite.db, 'sqlite');
+    sqlite = await migratedSqliteFile();
   });
-  afterAll(async () => {
-    await sqlite.db.destroy();
-    rmSync(folder, { recursive: true, force: true });
-  });
+  afterAll(() => sqlite.remove());
 
   it('answers as the same query through Kysely does, each shape with its own statement', async () => {
     const viaKysely = await insertAgent(sqlite.db, { email: 'a@example.org', name: 'A', active: 1 });

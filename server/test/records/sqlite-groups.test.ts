@@ -1,9 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connectSqlite } from '../../src/db/connection/connect.ts';
-import { migrateToLatest } from '../../src/db/connection/migrate.ts';
 import type { SqliteConnection } from '../../src/db/connection/query-by-shape.ts';
 import { KINDS } from '../../src/model/kinds.ts';
 import { fingerprint } from '../../src/records/fingerprint.ts';
@@ -11,6 +6,7 @@ import { normalizeRecord } from '../../src/records/normalize.ts';
 import { sqliteGroupWriter } from '../../src/records/sqlite-groups.ts';
 import type { StoreJob } from '../../src/records/store-job.ts';
 import { farmerFromForm } from '../helpers/bodies.ts';
+import { migratedSqliteFile, type SqliteFile } from '../helpers/sqlite-file.ts';
 
 function farmerJob(agentId: number, key: string, extra: Record<string, unknown> = {}): StoreJob {
   const record = normalizeRecord(KINDS.farmer, { ...farmerFromForm, sf_first_name: `Farmer ${key}`, ...extra });
@@ -28,13 +24,10 @@ const count = (sqlite: SqliteConnection, table: string) =>
   (sqlite.connection.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
 
 describe('groups of registrations written on SQLite', () => {
-  let folder: string;
-  let sqlite: SqliteConnection;
+  let sqlite: SqliteFile;
   let agentId: number;
   beforeEach(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'zanvoro-groups-'));
-    sqlite = connectSqlite({ dataDir: folder, sqliteFile: join(folder, 'zanvoro.sqlite'), databaseUrl: undefined });
-    await migrateToLatest(sqlite.db, 'sqlite');
+    sqlite = await migratedSqliteFile();
     agentId = Number(
       sqlite.connection
         .prepare(
@@ -43,11 +36,7 @@ describe('groups of registrations written on SQLite', () => {
         .run(new Date().toISOString()).lastInsertRowid,
     );
   });
-  afterEach(async () => {
-    await sqlite.db.destroy();
-    if (sqlite.connection.open) sqlite.connection.close();
-    rmSync(folder, { recursive: true, force: true });
-  });
+  afterEach(() => sqlite.remove());
 
   it('stores each job with its photo, key and flags, and answers a reused key as taken with nothing of it kept', () => {
     const write = sqliteGroupWriter(sqlite);
