@@ -19,29 +19,20 @@ const insertKeyRow = queryByShape(
   (row) => [row.agent_id, row.key, row.kind, row.fingerprint, row.record_id, row.created_at],
 );
 
-interface UsedKeyEntry {
-  agentId: number;
-  key: string;
-  kind: string;
-  fingerprint: string;
-  recordId: number;
-}
-
-const keyRow = (entry: UsedKeyEntry): NewIdempotencyKey => ({
-  agent_id: entry.agentId,
-  key: entry.key,
-  kind: entry.kind,
-  fingerprint: entry.fingerprint,
-  record_id: entry.recordId,
-  created_at: new Date().toISOString(),
-});
-
-/** Fails with a unique violation when the agent already used the key. */
-export async function insertIdempotencyKey(db: Db, entry: UsedKeyEntry): Promise<void> {
-  await insertKeyRow(db, keyRow(entry));
-}
-
-/** insertIdempotencyKey on SQLite's connection, at once. */
-export function insertIdempotencyKeySync(sqlite: SqliteConnection, entry: UsedKeyEntry): void {
-  insertKeyRow.sync(sqlite, keyRow(entry));
+/**
+ * Writes what the key stored, on SQLite's connection at once, in the writer's transaction; fails with a unique violation
+ * when the agent already used the key. (PostgreSQL writes it in the registration's own statement.)
+ */
+export function insertIdempotencyKeySync(
+  sqlite: SqliteConnection,
+  entry: { agentId: number; key: string; kind: string; fingerprint: string; recordId: number },
+): void {
+  insertKeyRow.sync(sqlite, {
+    agent_id: entry.agentId,
+    key: entry.key,
+    kind: entry.kind,
+    fingerprint: entry.fingerprint,
+    record_id: entry.recordId,
+    created_at: new Date().toISOString(),
+  });
 }

@@ -67,10 +67,7 @@ const insertPhotoRow = queryByShape(
   (photo) => Object.values(photo),
 );
 
-export async function insertPhoto(db: Db, photo: NewPhoto): Promise<void> {
-  await insertPhotoRow(db, photo);
-}
-
+/** A registration's photo row, on SQLite's connection at once, in the writer's transaction. */
 export function insertPhotoSync(sqlite: SqliteConnection, photo: NewPhoto): void {
   insertPhotoRow.sync(sqlite, photo);
 }
