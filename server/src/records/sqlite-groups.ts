@@ -1,11 +1,5 @@
 import type { SqliteConnection } from '../db/connection/query-by-shape.ts';
-import { failedReply, writeJob, type StoreJob, type StoreReply } from './store-job.ts';
-
-/** A job with the number its sender knows it by. */
-export interface NumberedJob {
-  id: number;
-  job: StoreJob;
-}
+import { failedReply, writeJob, type JobMessage, type StoreJob, type StoreReply } from './store-job.ts';
 
 /**
  * Most groups hold no failing job, and written without a savepoint for each they cost about a tenth less. After a
@@ -20,16 +14,16 @@ const SAVEPOINTS_AFTER_FAILURE_MS = 2_000;
  * A group is written whole, all or nothing, or else with a savepoint for each job, so that a failing one takes
  * nothing else with it. Every statement runs at once on the connection, without a promise.
  */
-export function sqliteGroupWriter(sqlite: SqliteConnection): (group: NumberedJob[]) => StoreReply[] {
+export function sqliteGroupWriter(sqlite: SqliteConnection): (group: JobMessage[]) => StoreReply[] {
   const { connection } = sqlite;
   let savepointsUntil = 0;
 
-  const writeWhole = connection.transaction((group: NumberedJob[]) => {
+  const writeWhole = connection.transaction((group: JobMessage[]) => {
     for (const { job } of group) writeJob(sqlite, job);
   });
   // Called inside writeEach's transaction, so a savepoint: a job that fails is undone alone.
   const writeOne = connection.transaction((job: StoreJob) => writeJob(sqlite, job));
-  const writeEach = connection.transaction((group: NumberedJob[]): StoreReply[] =>
+  const writeEach = connection.transaction((group: JobMessage[]): StoreReply[] =>
     group.map(({ id, job }) => {
       try {
         writeOne(job);

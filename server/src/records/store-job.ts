@@ -33,6 +33,12 @@ export interface StoreJob {
   print: string;
 }
 
+/** A job as sent to the writer: by its own server's thread, or by a worker over the shared writer's socket. */
+export interface JobMessage {
+  id: number;
+  job: StoreJob;
+}
+
 /** stored: committed; taken: the agent already used the upload key, nothing was written. */
 export type StoreOutcome = 'stored' | 'taken';
 

@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 import type { ConnectionSettings } from '../db/connection/connect.ts';
 import { FrameReader, FrameWriter } from './frames.ts';
 import type { StoreReply } from './store-job.ts';
-import type { JobMessage } from './writer-thread.ts';
+import type { JobMessage } from './store-job.ts';
 
 /** The environment variable that names the shared record writer's socket to a server's workers. */
 export const SHARED_WRITER_VARIABLE = 'ZANVORO_RECORD_WRITER';

@@ -4,8 +4,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { connectDatabase, connectSqlite, type ConnectionSettings } from '../db/connection/connect.ts';
 import { FrameReader, FrameWriter } from './frames.ts';
 import { indexSearchBacklog } from '../repositories/search-backlog.ts';
-import { failedReply, type StoreReply } from './store-job.ts';
-import { sqliteGroupWriter, type NumberedJob } from './sqlite-groups.ts';
+import { failedReply, type JobMessage, type StoreReply } from './store-job.ts';
+import { sqliteGroupWriter } from './sqlite-groups.ts';
 import { storeInBatches } from './store-in-batches.ts';
 import { flagAfterCommit } from './flags-after-commit.ts';
 import { BackgroundCheckpoints } from '../db/connection/background-checkpoints.ts';
@@ -36,9 +36,6 @@ const checkpoints = sqlite
     })
   : undefined;
 const writeGroup = sqlite ? sqliteGroupWriter(sqlite) : undefined;
-
-/** A job as sent: by this thread's own server, or by a worker over the shared writer's socket. */
-export type JobMessage = NumberedJob;
 
 interface Queued extends JobMessage {
   /** Sends the reply back to whoever sent the job. */

@@ -90,8 +90,8 @@ export function openSqliteConnection(file: string): SqliteDatabase.Database {
   return connection;
 }
 
-function sqliteDialect(connection: () => SqliteDatabase.Database): SqliteDialect {
-  return new ImmediateSqliteDialect({ database: async () => keepingStatements(connection()) });
+function sqliteDialect(open: () => SqliteDatabase.Database): SqliteDialect {
+  return new ImmediateSqliteDialect({ database: async () => keepingStatements(open()) });
 }
 
 /**

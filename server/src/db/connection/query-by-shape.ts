@@ -62,12 +62,12 @@ export function queryByShape<Args, Row>(
   const sync = ({ db, connection }: SqliteConnection, args: Args): QueryResult<Row> => {
     const key = shape(args);
     const parameters = values(args);
-    let prepared = statements.get(connection);
-    if (prepared === undefined) statements.set(connection, (prepared = new Map()));
-    let statement = prepared.get(key);
+    let byShape = statements.get(connection);
+    if (byShape === undefined) statements.set(connection, (byShape = new Map()));
+    let statement = byShape.get(key);
     if (statement === undefined) {
       statement = connection.prepare(compiledFor(db, key, args, parameters).sql);
-      prepared.set(key, statement);
+      byShape.set(key, statement);
     }
     // As Kysely's SQLite driver answers.
     if (statement.reader) return { rows: statement.all(parameters) as Row[] };
