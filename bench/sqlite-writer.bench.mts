@@ -1,16 +1,18 @@
 // Where SQLite's record writer spends a registration: groups of GROUP farmers, each from one of AGENTS agents, written
-// as the writer writes them (writeJob for each at once on the connection, one transaction, one commit) into a file that already holds ROWS
-// farmers. Prints each statement's share of a group and its time per registration, what the JavaScript around them
-// takes, the log pages each table and index adds per registration, and what that makes the writer's ceiling: the
-// uploads a second it could take were it never idle, and the mean wait of AGENTS agents uploading in a closed loop at
-// that rate (agents / rate, whatever the grouping).
+// as the writer writes them (writeJob for each at once on the connection, one transaction, one commit) into a file
+// that already holds ROWS farmers. Prints each statement's share of a group and its time per registration, what the
+// JavaScript around them takes, the log's sync that follows beside the next group, the log pages each table and index
+// adds per registration, and what that makes the writer's ceiling: the uploads a second it could take were it never
+// idle, and the mean wait of AGENTS agents uploading in a closed loop at that rate (agents / rate, whatever the
+// grouping).
 //
 //   npm run bench -- sqlite-writer      (ROWS=200000 GROUP=1000 AGENTS=2000 ROUNDS=10)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { connectSqlite } from '../server/src/db/connection/connect.ts';
+import { connectSqlite, setUpWriterConnection } from '../server/src/db/connection/connect.ts';
+import { LogSync } from '../server/src/db/connection/log-sync.ts';
 import { migrateToLatest } from '../server/src/db/connection/migrate.ts';
 import { KINDS } from '../server/src/model/kinds.ts';
 import { fingerprint } from '../server/src/records/fingerprint.ts';
@@ -24,12 +26,12 @@ const ROUNDS = Number(process.env.ROUNDS ?? 10);
 
 const scratch = mkdtempSync(join(tmpdir(), 'zanvoro-writer-bench-'));
 const file = join(scratch, 'zanvoro.sqlite');
-// As the server's writer opens its connection: a synced log on every commit, checkpoints beside it (here: between
-// the groups, untimed).
+// As the server's writer opens its connection: checkpoints beside it (here: between the groups, untimed), and the
+// log synced beside the next group (here: after each, timed apart).
 const sqlite = connectSqlite({ dataDir: scratch, sqliteFile: file, databaseUrl: undefined });
 const { connection, db } = sqlite;
-connection.pragma('temp_store = memory');
-connection.pragma('wal_autocheckpoint = 0');
+setUpWriterConnection(connection);
+const logSync = new LogSync(file);
 
 /** Native time per statement text (its first words), measured around each call into SQLite. */
 const spent = new Map<string, number>();
@@ -93,11 +95,13 @@ function job(): StoreJob {
   };
 }
 
+/** A group's jobs, made as the workers make them, before the writer's part begins. */
+const newGroup = () => Array.from({ length: GROUP }, job);
+
 /** One group as the writer writes a group whole: one transaction, each job at once on the connection. */
 const begin = connection.prepare('begin immediate');
 const commit = connection.prepare('commit');
-function writeGroup(): void {
-  const jobs = Array.from({ length: GROUP }, job);
+function writeGroup(jobs: StoreJob[]): void {
   begin.run();
   for (const one of jobs) writeJob(sqlite, one);
   commit.run();
@@ -107,12 +111,12 @@ const checkpoint = () => connection.pragma('wal_checkpoint(TRUNCATE)');
 
 console.log(`Filling ${ROWS} farmers from ${AGENTS} agents ...`);
 while (made < ROWS) {
-  writeGroup();
+  writeGroup(newGroup());
   checkpoint();
 }
 
 // The log pages of one group, by the table or index each page belongs to.
-writeGroup();
+writeGroup(newGroup());
 const log = readFileSync(`${file}-wal`);
 const pageSize = Number(connection.pragma('page_size', { simple: true }));
 const owners = new Map(
@@ -132,10 +136,15 @@ checkpoint();
 timing = true;
 spent.clear();
 const groups: number[] = [];
+let syncing = 0;
 for (let i = 0; i < ROUNDS; i++) {
+  const jobs = newGroup();
   const start = performance.now();
-  writeGroup();
+  writeGroup(jobs);
   groups.push(performance.now() - start);
+  const synced = performance.now();
+  await logSync.sync();
+  syncing += performance.now() - synced;
   checkpoint();
 }
 timing = false;
@@ -150,6 +159,7 @@ const row = (label: string, ms: number) =>
 console.log(`\n${ROUNDS} groups of ${GROUP} among ${ROWS} farmers: ${perJob(total).toFixed(0)} µs a registration`);
 for (const [label, ms] of [...spent].sort((a, b) => b[1] - a[1])) row(label, ms);
 row('(JavaScript around the statements)', total - native);
+console.log(`  and beside the next group, the log's sync: ${perJob(syncing).toFixed(1)} µs a registration`);
 const pages = [...pagesOf].map(([owner, set]) => [owner, set.size] as const).sort((a, b) => b[1] - a[1]);
 const allPages = pages.reduce((sum, [, n]) => sum + n, 0);
 console.log(`\nLog pages a registration adds: ${(allPages / GROUP).toFixed(2)} (${pageSize} bytes each)`);
@@ -165,6 +175,7 @@ console.log(
     `SQLite's own ${(100 * sqliteShare).toFixed(0)}% all); ${AGENTS} agents in a closed loop then wait ` +
     `${((1000 * AGENTS) / ceiling).toFixed(0)} ms on average`,
 );
+logSync.close();
 await db.destroy();
 if (connection.open) connection.close();
 rmSync(scratch, { recursive: true, force: true });

@@ -64,6 +64,19 @@ export class RecordWriter {
     });
   }
 
+  /**
+   * Resolves once every write committed so far, by this process or another, is durable. SQLite's writer answers each
+   * write after its sync, but a committed write can be read a few milliseconds before that.
+   */
+  durable(): Promise<void> {
+    if (this.config.databaseUrl) return Promise.resolve();
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#waiting.set(id, { resolve: () => resolve(), reject });
+      this.#writer().post({ id, durable: true }, []);
+    });
+  }
+
   /** Stops the thread after the writes in progress are answered. */
   async close(): Promise<void> {
     // A write whose photo is still on its way to the object store is handed to the thread once it is there.

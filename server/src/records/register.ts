@@ -67,8 +67,12 @@ export async function registerRecord(
   const print = fingerprint(kind, registration.record);
   if (idempotencyKey !== undefined) {
     const existing = used !== undefined ? used : await findIdempotencyKey(db, agentId, idempotencyKey);
-    if (existing && !isCurrentFingerprint(existing.fingerprint)) return judgeEarlierRepeat(existing, registration);
-    if (existing) return judgeRepeat(existing, kind, print);
+    if (existing) {
+      // The first upload is answered as stored only once it is durable; so is its repeat.
+      await writer.durable();
+      if (!isCurrentFingerprint(existing.fingerprint)) return judgeEarlierRepeat(existing, registration);
+      return judgeRepeat(existing, kind, print);
+    }
   }
   return storeOnce(db, writer, registration, print);
 }

@@ -1,5 +1,5 @@
 import type { SqliteConnection } from '../db/connection/query-by-shape.ts';
-import { failedReply, writeJob, type JobMessage, type StoreJob, type StoreReply } from './store-job.ts';
+import { failedReply, writeJob, type JobMessage, type StoreReply } from './store-job.ts';
 
 /**
  * Most groups hold no failing job, and written without a savepoint for each they cost about a tenth less. After a
@@ -9,45 +9,79 @@ import { failedReply, writeJob, type JobMessage, type StoreJob, type StoreReply 
 const SAVEPOINTS_AFTER_FAILURE_MS = 2_000;
 
 /**
- * Writes SQLite's registrations as its one writer does: the jobs that arrived while the last group was being written
- * share one transaction and one sync, which takes the write lock at its start (waiting for another process's writer).
- * A group is written whole, all or nothing, or else with a savepoint for each job, so that a failing one takes
- * nothing else with it. Every statement runs at once on the connection, without a promise.
+ * Jobs written between two turns of the thread's event loop, so that the replies to the last group go out as soon
+ * as its log is synced rather than after the whole of this one (a few milliseconds of writing).
  */
-export function sqliteGroupWriter(sqlite: SqliteConnection): (group: JobMessage[]) => StoreReply[] {
+const JOBS_BETWEEN_TURNS = 50;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Writes SQLite's registrations as its one writer does: the jobs that arrived while the last group was being written
+ * share one transaction, which takes the write lock at its start (waiting for another process's writer). A group is
+ * written whole, all or nothing, or else with a savepoint for each job, so that a failing one takes nothing else with
+ * it. Every statement runs at once on the connection, without a promise; nothing else may use the connection until
+ * the group's promise settles.
+ */
+export function sqliteGroupWriter(sqlite: SqliteConnection): (group: JobMessage[]) => Promise<StoreReply[]> {
   const { connection } = sqlite;
+  const statement = (text: string) => connection.prepare(text);
+  const begin = statement('begin immediate');
+  const commit = statement('commit');
+  const rollback = statement('rollback');
+  const savepoint = statement('savepoint job');
+  const release = statement('release job');
+  const undo = statement('rollback to job');
   let savepointsUntil = 0;
 
-  const writeWhole = connection.transaction((group: JobMessage[]) => {
-    for (const { job } of group) writeJob(sqlite, job);
-  });
-  // Called inside writeEach's transaction, so a savepoint: a job that fails is undone alone.
-  const writeOne = connection.transaction((job: StoreJob) => writeJob(sqlite, job));
-  const writeEach = connection.transaction((group: JobMessage[]): StoreReply[] =>
-    group.map(({ id, job }) => {
-      try {
-        writeOne(job);
-        return { id, outcome: 'stored' };
-      } catch (error) {
-        // An error that ended the whole transaction (a full disk, say) ends the group: what follows would commit alone.
-        if (!connection.inTransaction) throw error;
-        return failedReply(id, job, error);
-      }
-    }),
-  );
+  /** One job, undone alone when it fails: its reply. */
+  function writeAlone({ id, job }: JobMessage): StoreReply {
+    savepoint.run();
+    try {
+      writeJob(sqlite, job);
+      release.run();
+      return { id, outcome: 'stored' };
+    } catch (error) {
+      // An error that ended the whole transaction (a full disk, say) ends the group: what follows would commit alone.
+      if (!connection.inTransaction) throw error;
+      undo.run();
+      release.run();
+      return failedReply(id, job, error);
+    }
+  }
 
-  return (group) => {
+  /** The group in one transaction; any error undoes all of it. */
+  async function transaction(group: JobMessage[], eachAlone: boolean): Promise<StoreReply[]> {
+    begin.run();
+    try {
+      const replies: StoreReply[] = [];
+      for (const [i, message] of group.entries()) {
+        if (i > 0 && i % JOBS_BETWEEN_TURNS === 0) await nextTurn();
+        if (eachAlone) replies.push(writeAlone(message));
+        else {
+          writeJob(sqlite, message.job);
+          replies.push({ id: message.id, outcome: 'stored' });
+        }
+      }
+      commit.run();
+      return replies;
+    } catch (error) {
+      if (connection.inTransaction) rollback.run();
+      throw error;
+    }
+  }
+
+  return async (group) => {
     if (group.length > 1 && Date.now() >= savepointsUntil) {
       try {
-        writeWhole.immediate(group);
-        return group.map(({ id }) => ({ id, outcome: 'stored' }));
+        return await transaction(group, false);
       } catch {
         // Nothing of the group was kept: it is written again, each job on its own.
         savepointsUntil = Date.now() + SAVEPOINTS_AFTER_FAILURE_MS;
       }
     }
     try {
-      return writeEach.immediate(group);
+      return await transaction(group, true);
     } catch (error) {
       // Nothing of the group was kept.
       return group.map(({ id }) => ({ id, error: error instanceof Error ? error.message : String(error) }));

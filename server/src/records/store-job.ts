@@ -39,6 +39,17 @@ export interface JobMessage {
   job: StoreJob;
 }
 
+/**
+ * Asks SQLite's writer for a reply once everything it committed so far is durable: a worker that finds an upload's
+ * key already used must not answer the phone before the first upload's write is on the disk.
+ */
+export interface DurableMessage {
+  id: number;
+  durable: true;
+}
+
+export type WriterMessage = JobMessage | DurableMessage;
+
 /** stored: committed; taken: the agent already used the upload key, nothing was written. */
 export type StoreOutcome = 'stored' | 'taken';
 

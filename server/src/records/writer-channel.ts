@@ -2,15 +2,14 @@ import { connect } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import type { ConnectionSettings } from '../db/connection/connect.ts';
 import { FrameReader, FrameWriter } from './frames.ts';
-import type { StoreReply } from './store-job.ts';
-import type { JobMessage } from './store-job.ts';
+import type { StoreReply, WriterMessage } from './store-job.ts';
 
 /** The environment variable that names the shared record writer's socket to a server's workers. */
 export const SHARED_WRITER_VARIABLE = 'ZANVORO_RECORD_WRITER';
 
 /** The road to a record writer: replies come back through `reply`, and `ended` once nothing more will. */
 export interface WriterChannel {
-  post(message: JobMessage, transfer: ArrayBuffer[]): void;
+  post(message: WriterMessage, transfer: ArrayBuffer[]): void;
   /** Once every job sent was answered: ends the road (and a thread of its own with it). */
   close(): Promise<void>;
 }

@@ -1,14 +1,21 @@
 import { createServer, type Socket } from 'node:net';
 import { rmSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
-import { connectDatabase, connectSqlite, type ConnectionSettings } from '../db/connection/connect.ts';
+import {
+  connectDatabase,
+  connectSqlite,
+  setUpWriterConnection,
+  type ConnectionSettings,
+} from '../db/connection/connect.ts';
 import { FrameReader, FrameWriter } from './frames.ts';
-import { indexSearchBacklog } from '../repositories/search-backlog.ts';
-import { failedReply, type JobMessage, type StoreReply } from './store-job.ts';
+import { indexSearchBacklog, SEARCH_BATCH_ROWS } from '../repositories/search-backlog.ts';
+import { failedReply, type JobMessage, type StoreReply, type WriterMessage } from './store-job.ts';
 import { sqliteGroupWriter } from './sqlite-groups.ts';
 import { storeInBatches } from './store-in-batches.ts';
 import { flagAfterCommit } from './flags-after-commit.ts';
 import { BackgroundCheckpoints } from '../db/connection/background-checkpoints.ts';
+import { LogSync } from '../db/connection/log-sync.ts';
+import { SyncedReplies, type Answer } from './synced-replies.ts';
 
 /**
  * Writes registrations away from the server's event loop: a 1 MB photo and the sync that makes it durable would
@@ -21,12 +28,9 @@ const settings = workerData.config as ConnectionSettings;
 /** SQLite's one connection, which the groups of registrations are written on directly (see writeJob). */
 const sqlite = settings.databaseUrl ? undefined : connectSqlite(settings);
 const { db, dialect } = sqlite ? { db: sqlite.db, dialect: 'sqlite' as const } : connectDatabase(settings);
-if (sqlite) {
-  // The writer's grouping tables and statement journals stay in memory: kept in temporary files, they cost SQLite
-  // about a third of each registration's write.
-  sqlite.connection.pragma('temp_store = memory');
-  sqlite.connection.pragma('wal_autocheckpoint = 0');
-}
+if (sqlite) setUpWriterConnection(sqlite.connection);
+const logSync = sqlite ? new LogSync(settings.sqliteFile) : undefined;
+const syncedReplies = new SyncedReplies(logSync ? () => logSync.sync() : () => Promise.resolve());
 /** SQLite's log is copied into the database file beside the writer rather than by it, in the commit. */
 const checkpoints = sqlite
   ? new BackgroundCheckpoints(settings.sqliteFile, () => {
@@ -38,8 +42,7 @@ const checkpoints = sqlite
 const writeGroup = sqlite ? sqliteGroupWriter(sqlite) : undefined;
 
 interface Queued extends JobMessage {
-  /** Sends the reply back to whoever sent the job. */
-  answer(reply: StoreReply): void;
+  answer: Answer;
 }
 
 /**
@@ -72,10 +75,22 @@ let lastSearchBatch = 0;
 let searchBatchTimer: NodeJS.Timeout | undefined;
 const searchBatchDue = () => searchBacklog && Date.now() - lastSearchBatch >= SEARCH_BATCH_MS;
 
+/**
+ * A batch's rows of each table indexed between two turns of the thread's event loop: a statement holds the thread, and
+ * the replies whose sync is done would wait for the whole batch.
+ */
+const SEARCH_CHUNK_ROWS = 1000;
+
+const nextTurn = () => new Promise(setImmediate);
+
 async function indexSearch(): Promise<void> {
   lastSearchBatch = Date.now();
   try {
-    searchBacklog = await indexSearchBacklog(db);
+    for (let rows = 0; rows < SEARCH_BATCH_ROWS; rows += SEARCH_CHUNK_ROWS) {
+      searchBacklog = await indexSearchBacklog(db, SEARCH_CHUNK_ROWS);
+      if (!searchBacklog) break;
+      await nextTurn();
+    }
   } catch {
     // The search still finds the rows left out, by reading them; the next batch tries again.
   }
@@ -94,24 +109,34 @@ function awaitSearchBatch(): void {
   searchBatchTimer.unref();
 }
 
+const hasWork = () => queue.length > 0 || searchBatchDue();
+
 async function drain(): Promise<void> {
   if (writing) return;
   writing = true;
-  // The writes themselves never yield to the thread's event loop: let the messages that arrived meanwhile in first.
-  const nextTurn = () => new Promise(setImmediate);
+  // Let the messages that arrived meanwhile in first.
   await nextTurn();
-  while (queue.length > 0 || searchBatchDue()) {
-    const group = queue;
-    queue = [];
-    const replies = group.length > 0 && writeGroup ? writeGroup(group) : [];
-    replies.forEach((reply, i) => group[i]!.answer(reply));
-    if (replies.some((reply) => 'outcome' in reply && reply.outcome === 'stored')) searchBacklog = true;
-    // After the replies, so no registration waits for the batch.
-    if (searchBatchDue()) await indexSearch();
-    // Only a log grown past its limit holds the next group until the checkpoint has caught up.
-    await checkpoints?.committed();
-    await nextTurn();
-  }
+  do {
+    while (hasWork()) {
+      const group = queue;
+      queue = [];
+      if (group.length > 0 && writeGroup) {
+        const written = await writeGroup(group);
+        syncedReplies.afterCommit(
+          group.map(({ answer }) => answer),
+          written,
+        );
+        if (written.some((reply) => 'outcome' in reply && reply.outcome === 'stored')) searchBacklog = true;
+      }
+      // Beside the sync, so no registration waits for the batch.
+      if (searchBatchDue()) await indexSearch();
+      // Only a log grown past its limit holds the next group until the checkpoint has caught up.
+      await checkpoints?.committed();
+      await nextTurn();
+    }
+    // Idle only once the last group is answered.
+    await syncedReplies.answered();
+  } while (hasWork());
   writing = false;
   for (const idle of whenIdle.splice(0)) idle();
   awaitSearchBatch();
@@ -121,11 +146,13 @@ async function drain(): Promise<void> {
 const whenIdle: (() => void)[] = [];
 const idle = () => (writing ? new Promise<void>((done) => whenIdle.push(done)) : Promise.resolve());
 
-function accept(message: Queued): void {
-  if (dialect === 'postgres') {
-    void writeOnPostgres(message);
+function accept(message: WriterMessage, answer: Answer): void {
+  if ('durable' in message) {
+    void syncedReplies.durable().then(() => answer({ id: message.id, outcome: 'stored' }));
+  } else if (dialect === 'postgres') {
+    void writeOnPostgres({ ...message, answer });
   } else {
-    queue.push(message);
+    queue.push({ ...message, answer });
     void drain();
   }
 }
@@ -145,7 +172,7 @@ const server = listenPath
       const replies = new FrameWriter(socket);
       const answer = (reply: StoreReply) => replies.send(reply);
       socket.on('data', (chunk: Buffer) => {
-        for (const message of reader.push(chunk)) accept({ ...(message as JobMessage), answer });
+        for (const message of reader.push(chunk)) accept(message as WriterMessage, answer);
       });
       socket.on('error', () => socket.destroy());
       socket.once('close', () => sockets.delete(socket));
@@ -158,8 +185,8 @@ if (server && listenPath) {
 
 const answerHere = (reply: StoreReply) => port.postMessage(reply);
 
-port.on('message', (message: JobMessage | 'close') => {
-  if (message !== 'close') return accept({ ...message, answer: answerHere });
+port.on('message', (message: WriterMessage | 'close') => {
+  if (message !== 'close') return accept(message, answerHere);
   clearTimeout(searchBatchTimer);
   // Asked once every worker has ended; what they sent before is still written.
   server?.close();
@@ -167,6 +194,7 @@ port.on('message', (message: JobMessage | 'close') => {
     .then(async () => {
       for (const socket of sockets) socket.destroy();
       await checkpoints?.close();
+      logSync?.close();
       await db.destroy();
       // Kysely closes only a connection it has used.
       if (sqlite?.connection.open) sqlite.connection.close();

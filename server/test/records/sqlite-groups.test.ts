@@ -38,11 +38,11 @@ describe('groups of registrations written on SQLite', () => {
   });
   afterEach(() => sqlite.remove());
 
-  it('stores each job with its photo, key and flags, and answers a reused key as taken with nothing of it kept', () => {
+  it('stores each job with its photo, key and flags, and answers a reused key as taken with nothing of it kept', async () => {
     const write = sqliteGroupWriter(sqlite);
-    expect(write([{ id: 1, job: farmerJob(agentId, 'k1') }])).toEqual([{ id: 1, outcome: 'stored' }]);
+    expect(await write([{ id: 1, job: farmerJob(agentId, 'k1') }])).toEqual([{ id: 1, outcome: 'stored' }]);
     // The second group fails whole on the reused key and is written again job by job, each with its savepoint.
-    const replies = write([
+    const replies = await write([
       { id: 2, job: farmerJob(agentId, 'k2') },
       { id: 3, job: farmerJob(agentId, 'k1') },
       { id: 4, job: farmerJob(agentId, 'k4') },
@@ -67,7 +67,25 @@ describe('groups of registrations written on SQLite', () => {
     expect(count(sqlite, 'duplicate_pairs')).toBe(3);
   });
 
-  it('answers every job of a group truly when the disk fills midway: what it calls stored is there, nothing else', () => {
+  it('writes a group longer than one turn of the thread again job by job when a job past the first turn fails', async () => {
+    const write = sqliteGroupWriter(sqlite);
+    await write([{ id: 0, job: farmerJob(agentId, 'k0') }]);
+    const group = Array.from({ length: 120 }, (_, i) => ({
+      id: i + 1,
+      job: farmerJob(agentId, i === 110 ? 'k0' : `g${i}`, { sf_phone1: `7${String(10_000_000 + i)}` }),
+    }));
+
+    const replies = await write(group);
+
+    expect(replies.filter((reply) => 'outcome' in reply && reply.outcome === 'taken')).toEqual([
+      { id: 111, outcome: 'taken' },
+    ]);
+    expect(replies.filter((reply) => 'outcome' in reply && reply.outcome === 'stored')).toHaveLength(119);
+    expect([count(sqlite, 'farmers'), count(sqlite, 'idempotency_keys')]).toEqual([120, 120]);
+    expect(sqlite.connection.inTransaction).toBe(false);
+  });
+
+  it('answers every job of a group truly when the disk fills midway: what it calls stored is there, nothing else', async () => {
     const write = sqliteGroupWriter(sqlite);
     const pages = sqlite.connection.pragma('page_count', { simple: true }) as number;
     sqlite.connection.pragma(`max_page_count = ${pages + 40}`);
@@ -77,7 +95,7 @@ describe('groups of registrations written on SQLite', () => {
       job: farmerJob(agentId, `f${i}`, { sf_photo: photo }),
     }));
 
-    const replies = write(group);
+    const replies = await write(group);
 
     const stored = new Set(
       (sqlite.connection.prepare('select key from idempotency_keys').all() as { key: string }[]).map(({ key }) => key),

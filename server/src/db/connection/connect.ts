@@ -90,6 +90,27 @@ export function openSqliteConnection(file: string): SqliteDatabase.Database {
   return connection;
 }
 
+/** The writer connection's page cache, in kB. */
+const WRITER_CACHE_KB = 256 * 1024;
+
+/**
+ * The settings of the SQLite connection that writes the registrations, beside those of every connection. Its log is
+ * copied into the database file by a checkpoint thread of its own and synced by the writer beside its next group
+ * (LogSync), so its commits do neither.
+ */
+export function setUpWriterConnection(connection: SqliteDatabase.Database): void {
+  // The writer's grouping tables and statement journals stay in memory: kept in temporary files, they cost SQLite
+  // about a third of each registration's write.
+  connection.pragma('temp_store = memory');
+  connection.pragma('wal_autocheckpoint = 0');
+  // No reply goes out before the sync beside the next group: syncing in the commit held the writer a third of its time.
+  connection.pragma('synchronous = NORMAL');
+  // A registration lands on a random leaf of four indexes, and a group of them touches more pages than SQLite's
+  // default 2 MB holds, so most were read from the file again and spilled to the log before the commit. The cache
+  // fills only as the indexes grow: 256 MB holds their leaves for a few million farmers.
+  connection.pragma(`cache_size = -${WRITER_CACHE_KB}`);
+}
+
 function sqliteDialect(open: () => SqliteDatabase.Database): SqliteDialect {
   return new ImmediateSqliteDialect({ database: async () => keepingStatements(open()) });
 }
