@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { SqliteConnection } from '../db/connection/query-by-shape.ts';
 import { failedReply, writeJob, type JobMessage, type StoreReply } from './store-job.ts';
 
@@ -13,8 +14,6 @@ const SAVEPOINTS_AFTER_FAILURE_MS = 2_000;
  * as its log is synced rather than after the whole of this one (a few milliseconds of writing).
  */
 const JOBS_BETWEEN_TURNS = 50;
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Writes SQLite's registrations as its one writer does: the jobs that arrived while the last group was being written

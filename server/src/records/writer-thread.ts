@@ -1,5 +1,6 @@
 import { createServer, type Socket } from 'node:net';
 import { rmSync } from 'node:fs';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 import {
   connectDatabase,
@@ -80,8 +81,6 @@ const searchBatchDue = () => searchBacklog && Date.now() - lastSearchBatch >= SE
  * the replies whose sync is done would wait for the whole batch.
  */
 const SEARCH_CHUNK_ROWS = 1000;
-
-const nextTurn = () => new Promise(setImmediate);
 
 async function indexSearch(): Promise<void> {
   lastSearchBatch = Date.now();
