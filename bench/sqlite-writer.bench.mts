@@ -6,7 +6,7 @@
 // idle, and the mean wait of AGENTS agents uploading in a closed loop at that rate (agents / rate, whatever the
 // grouping).
 //
-//   npm run bench -- sqlite-writer      (ROWS=200000 GROUP=1000 AGENTS=2000 ROUNDS=10)
+//   npm run bench -- sqlite-writer      (ROWS=200000 GROUP=800, as the writer takes at most, AGENTS=2000 ROUNDS=10)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,10 +17,11 @@ import { migrateToLatest } from '../server/src/db/connection/migrate.ts';
 import { KINDS } from '../server/src/model/kinds.ts';
 import { fingerprint } from '../server/src/records/fingerprint.ts';
 import { normalizeRecord } from '../server/src/records/normalize.ts';
+import { GROUP_MAX_JOBS } from '../server/src/records/sqlite-groups.ts';
 import { writeJob, type StoreJob } from '../server/src/records/store-job.ts';
 
 const ROWS = Number(process.env.ROWS ?? 200_000);
-const GROUP = Number(process.env.GROUP ?? 1000);
+const GROUP = Number(process.env.GROUP ?? GROUP_MAX_JOBS);
 const AGENTS = Number(process.env.AGENTS ?? 2000);
 const ROUNDS = Number(process.env.ROUNDS ?? 10);
 

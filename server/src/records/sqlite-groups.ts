@@ -16,6 +16,14 @@ const SAVEPOINTS_AFTER_FAILURE_MS = 2_000;
 const JOBS_BETWEEN_TURNS = 50;
 
 /**
+ * The most jobs one group takes of those waiting; the rest wait for the next. Taken all at once after a pause of the
+ * writer (its wait for a checkpoint to catch up, say), every agent's upload joined one group: each then waited for the
+ * whole of it and its sync, and the writer stood idle through that sync, with no upload left to write until the
+ * agents answered sent again. Smaller groups are answered while the next is written.
+ */
+export const GROUP_MAX_JOBS = 800;
+
+/**
  * Writes SQLite's registrations as its one writer does: the jobs that arrived while the last group was being written
  * share one transaction, which takes the write lock at its start (waiting for another process's writer). A group is
  * written whole, all or nothing, or else with a savepoint for each job, so that a failing one takes nothing else with

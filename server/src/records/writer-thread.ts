@@ -11,7 +11,7 @@ import {
 import { FrameReader, FrameWriter } from './frames.ts';
 import { indexSearchBacklog, SEARCH_BATCH_ROWS } from '../repositories/search-backlog.ts';
 import { failedReply, type JobMessage, type StoreReply, type WriterMessage } from './store-job.ts';
-import { sqliteGroupWriter } from './sqlite-groups.ts';
+import { GROUP_MAX_JOBS, sqliteGroupWriter } from './sqlite-groups.ts';
 import { storeInBatches } from './store-in-batches.ts';
 import { flagAfterCommit } from './flags-after-commit.ts';
 import { BackgroundCheckpoints } from '../db/connection/background-checkpoints.ts';
@@ -63,7 +63,7 @@ async function writeOnPostgres({ id, job, answer }: Queued): Promise<void> {
   answer(reply);
 }
 
-let queue: Queued[] = [];
+const queue: Queued[] = [];
 let writing = false;
 
 /**
@@ -117,8 +117,7 @@ async function drain(): Promise<void> {
   await nextTurn();
   do {
     while (hasWork()) {
-      const group = queue;
-      queue = [];
+      const group = queue.splice(0, GROUP_MAX_JOBS);
       if (group.length > 0 && writeGroup) {
         const written = await writeGroup(group);
         syncedReplies.afterCommit(
@@ -157,9 +156,9 @@ function accept(message: WriterMessage, answer: Answer): void {
 }
 
 /**
- * The one SQLite writer of a server of several workers: they send their jobs over a local socket, and every job that
- * arrives while a group is written joins the next, one transaction and one sync for all of them. A writer in each
- * worker would take SQLite's one write lock in turns, each with its own smaller groups.
+ * The one SQLite writer of a server of several workers: they send their jobs over a local socket, and the jobs that
+ * arrive while a group is written join the next (up to GROUP_MAX_JOBS), one transaction and one sync for all of them.
+ * A writer in each worker would take SQLite's one write lock in turns, each with its own smaller groups.
  */
 const listenPath = workerData.listen as string | undefined;
 const sockets = new Set<Socket>();

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ObjectStore } from '../../src/photos/object-store.ts';
 import { RecordWriter } from '../../src/records/record-writer.ts';
+import { GROUP_MAX_JOBS } from '../../src/records/sqlite-groups.ts';
 import type { StoreJob } from '../../src/records/store-job.ts';
 import { createTestApp, dialects, signedInAgent, type TestApp } from '../helpers/app.ts';
 
@@ -72,6 +73,16 @@ describe.each(dialects)('the record writer on $name', (dialect) => {
       .where('record_id', '=', asha.sf_id)
       .executeTakeFirstOrThrow();
     expect(Buffer.from(photo.bytes).equals(Buffer.alloc(20_000, 'Asha'))).toBe(true);
+  });
+
+  it('writes a burst of more writes than one group takes whole, each once, each answered', async () => {
+    const before = [await count('farmers'), await count('idempotency_keys')];
+    const burst = GROUP_MAX_JOBS * 2 + 7;
+    const outcomes = await Promise.all(
+      Array.from({ length: burst }, (_, i) => writer.write(farmer(`Burst ${i}`, `burst-${i}`))),
+    );
+    expect(outcomes.every((outcome) => outcome === 'stored')).toBe(true);
+    expect([await count('farmers'), await count('idempotency_keys')]).toEqual([before[0]! + burst, before[1]! + burst]);
   });
 
   it('closes only once a photo still on its way to the object store has its row written', async () => {
