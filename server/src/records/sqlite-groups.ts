@@ -25,10 +25,10 @@ export const GROUP_MAX_JOBS = 800;
 
 /**
  * Writes SQLite's registrations as its one writer does: the jobs that arrived while the last group was being written
- * share one transaction, which takes the write lock at its start (waiting for another process's writer). A group is
- * written whole, all or nothing, or else with a savepoint for each job, so that a failing one takes nothing else with
- * it. Every statement runs at once on the connection, without a promise; nothing else may use the connection until
- * the group's promise settles.
+ * (up to GROUP_MAX_JOBS) share one transaction, which takes the write lock at its start (waiting for another
+ * process's writer). A group is written whole, all or nothing, or else with a savepoint for each job, so that a
+ * failing one takes nothing else with it. Every statement runs at once on the connection, without a promise; nothing
+ * else may use the connection until the group's promise settles.
  */
 export function sqliteGroupWriter(sqlite: SqliteConnection): (group: JobMessage[]) => Promise<StoreReply[]> {
   const { connection } = sqlite;
